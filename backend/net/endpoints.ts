@@ -1,0 +1,74 @@
+import { devEnv, RUN_MODE, type Env, type RunMode } from '../runMode.ts';
+
+/** Base addresses of every remote service, without a trailing slash. */
+export interface Endpoints {
+  /** The game's version manifest and version documents. */
+  gameMeta: string;
+  /** The game's libraries. */
+  gameLibraries: string;
+  /** The game's asset objects. */
+  gameResources: string;
+  /** The mod loader's metadata service. */
+  fabricMeta: string;
+  /** The legacy loader's artefact repository. */
+  forgeMaven: string;
+  /** The central Maven repository, the last resort for old loader libraries. */
+  mavenCentral: string;
+  /** Java runtime provider (asset API). */
+  javaRuntimes: string;
+  /** The mod repository's API, ending in /v2. */
+  modRepository: string;
+  /** Server status: primary and fallback public services. */
+  statusPrimary: string;
+  statusFallback: string;
+  /** Sign-in chain and the game account service (profiles, player certificates). */
+  microsoftLogin: string;
+  xboxUser: string;
+  xboxXsts: string;
+  gameServices: string;
+}
+
+export const DEFAULT_ENDPOINTS: Readonly<Endpoints> = Object.freeze({
+  gameMeta: 'https://piston-meta.mojang.com',
+  gameLibraries: 'https://libraries.minecraft.net',
+  gameResources: 'https://resources.download.minecraft.net',
+  fabricMeta: 'https://meta.fabricmc.net',
+  forgeMaven: 'https://maven.minecraftforge.net',
+  mavenCentral: 'https://repo1.maven.org/maven2',
+  javaRuntimes: 'https://api.adoptium.net',
+  modRepository: 'https://api.modrinth.com/v2',
+  statusPrimary: 'https://api.mcstatus.io',
+  statusFallback: 'https://api.mcsrvstat.us',
+  microsoftLogin: 'https://login.live.com',
+  xboxUser: 'https://user.auth.xboxlive.com',
+  xboxXsts: 'https://xsts.auth.xboxlive.com',
+  gameServices: 'https://api.minecraftservices.com',
+});
+
+/** The development override of each endpoint. */
+export const ENDPOINT_VARIABLES: Readonly<Record<keyof Endpoints, string>> = Object.freeze({
+  gameMeta: 'KIVO_GAME_META_URL',
+  gameLibraries: 'KIVO_GAME_LIBRARIES_URL',
+  gameResources: 'KIVO_GAME_RESOURCES_URL',
+  fabricMeta: 'KIVO_FABRIC_META_URL',
+  forgeMaven: 'KIVO_FORGE_MAVEN_URL',
+  mavenCentral: 'KIVO_MAVEN_CENTRAL_URL',
+  javaRuntimes: 'KIVO_JAVA_RUNTIMES_URL',
+  modRepository: 'KIVO_MOD_REPOSITORY_URL',
+  statusPrimary: 'KIVO_STATUS_PRIMARY_URL',
+  statusFallback: 'KIVO_STATUS_FALLBACK_URL',
+  microsoftLogin: 'KIVO_MICROSOFT_LOGIN_URL',
+  xboxUser: 'KIVO_XBOX_USER_URL',
+  xboxXsts: 'KIVO_XBOX_XSTS_URL',
+  gameServices: 'KIVO_GAME_SERVICES_URL',
+});
+
+/** The endpoints of this run: the public defaults, each overridden by its variable in a development run only. */
+export function resolveEndpoints(mode: RunMode = RUN_MODE, env: Env = process.env): Endpoints {
+  const out = { ...DEFAULT_ENDPOINTS };
+  for (const key of Object.keys(ENDPOINT_VARIABLES) as (keyof Endpoints)[]) {
+    const value = devEnv(ENDPOINT_VARIABLES[key], mode, env)?.trim();
+    if (value) out[key] = value.replace(/\/+$/, '');
+  }
+  return out;
+}

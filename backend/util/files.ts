@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+/** True for a bare file name from outside data: no separators, no `..`, nothing that could climb out of a folder. */
+export function isPlainFileName(name: unknown): name is string {
+  if (typeof name !== 'string' || name.length === 0 || name.length > 255) return false;
+  if (name === '.' || name === '..') return false;
+  if (/[/\\\0]/.test(name)) return false;
+  // Drive letters and alternate streams on Windows.
+  if (name.includes(':')) return false;
+  return name.trim() === name;
+}
+
+/** A plain version text (digits, letters, dots, plus, hyphen, underscore) that is safe inside a path. */
+export function isPlainVersionText(text: unknown): text is string {
+  return typeof text === 'string' && /^[0-9A-Za-z][0-9A-Za-z.+_-]{0,99}$/.test(text) && !text.includes('..');
+}
+
+/**
+ * Writes a file so that readers only ever see the old content or the whole new one: a temporary file beside the
+ * target, then a rename over it.
+ */
+export async function writeFileAtomic(target: string, data: string | Uint8Array, mode?: number): Promise<void> {
+  await fs.mkdir(path.dirname(target), { recursive: true });
+  const temp = `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    await fs.writeFile(temp, data, mode === undefined ? {} : { mode });
+    await fs.rename(temp, target);
+  } catch (err) {
+    await fs.rm(temp, { force: true });
+    throw err;
+  }
+}
+
+/** JSON with two-space indentation, written atomically. */
+export async function writeJsonAtomic(target: string, value: unknown, mode?: number): Promise<void> {
+  await writeFileAtomic(target, JSON.stringify(value, null, 2), mode);
+}
+
+/** Parsed JSON of a file, or `fallback` when the file is missing or unreadable: a broken manifest reads as empty. */
+export async function readJsonOr<T>(file: string, fallback: T): Promise<unknown | T> {
+  try {
+    return JSON.parse(await fs.readFile(file, 'utf8')) as unknown;
+  } catch {
+    return fallback;
+  }
+}
+
+export async function pathExists(file: string): Promise<boolean> {
+  try {
+    await fs.access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
