@@ -74,6 +74,7 @@ function entryData(zip: Buffer, localOffset: number, method: number, compressedS
 }
 
 // Control characters that some mods leave raw inside JSON strings; tab, line feed and carriage return stay.
+// eslint-disable-next-line no-control-regex
 const STRAY_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g;
 
 /** The Fabric metadata of a mod jar, or null for anything that is not a readable Fabric mod. */

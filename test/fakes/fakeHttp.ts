@@ -16,6 +16,8 @@ export interface Reply {
   headers?: Record<string, string>;
   /** Text, bytes, or any other value sent as JSON. */
   body?: unknown;
+  /** Sent without a Content-Length. */
+  chunked?: boolean;
 }
 
 export type Handler = (req: FakeRequest, params: Record<string, string>) => Reply | Promise<Reply>;
@@ -185,7 +187,7 @@ export class FakeService {
     }
     const headers: Record<string, string> = {
       'content-type': json ? 'application/json' : 'application/octet-stream',
-      'content-length': String(bytes.length),
+      ...(reply.chunked ? {} : { 'content-length': String(bytes.length) }),
       ...reply.headers,
     };
     res.writeHead(reply.status ?? 200, headers);

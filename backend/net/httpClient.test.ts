@@ -1,0 +1,177 @@
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeService } from '../../test/fakes/fakeHttp.ts';
+import { downloadFile, getJson, hashFile, USER_AGENT } from './httpClient.ts';
+
+const sha1 = (data: Buffer | string) => createHash('sha1').update(data).digest('hex');
+const sha256 = (data: Buffer | string) => createHash('sha256').update(data).digest('hex');
+
+let service: FakeService;
+let dir: string;
+
+beforeAll(async () => {
+  service = await FakeService.start();
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kivo-http-'));
+  service.requests.length = 0;
+});
+afterEach(async () => {
+  service.clearFailures();
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+describe('getJson', () => {
+  beforeAll(() => {
+    service.file('/doc.json', { hello: 'world' });
+  });
+
+  it('sends the user agent and accepts JSON', async () => {
+    await expect(getJson(`${service.url}/doc.json`)).resolves.toEqual({ hello: 'world' });
+    const [req] = service.requests;
+    expect(req?.headers['user-agent']).toBe(USER_AGENT);
+    expect(req?.headers.accept).toBe('application/json');
+  });
+
+  it('retries 600 ms and then 1200 ms after a failure', async () => {
+    service.fail('/doc.json', { status: 500 }, { status: 500 });
+    await expect(getJson(`${service.url}/doc.json`)).resolves.toEqual({ hello: 'world' });
+    const times = service.requests.map((r) => r.at);
+    expect(times).toHaveLength(3);
+    expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(590);
+    expect(times[1]! - times[0]!).toBeLessThan(1000);
+    expect(times[2]! - times[1]!).toBeGreaterThanOrEqual(1190);
+    expect(times[2]! - times[1]!).toBeLessThan(1700);
+  });
+
+  it('gives up after three attempts with the last status', async () => {
+    service.failAlways('/doc.json', { status: 500 });
+    const url = `${service.url}/doc.json`;
+    await expect(getJson(url)).rejects.toThrow(`HTTP 500 dla ${url}`);
+    expect(service.requests).toHaveLength(3);
+  });
+
+  it.each([
+    ['a body that is not JSON', { badJson: true } as const, /nie jest dokumentem JSON/],
+    ['a dropped connection', { drop: true } as const, /Nie udało się połączyć z/],
+  ])('fails on %s once retries are spent', async (_name, failure, message) => {
+    service.failAlways('/doc.json', failure);
+    await expect(getJson(`${service.url}/doc.json`, { retries: 0 })).rejects.toThrow(message);
+    expect(service.requests).toHaveLength(1);
+  });
+});
+
+describe('downloadFile', () => {
+  const body = Buffer.from('a'.repeat(100_000));
+  beforeAll(() => {
+    service.file('/file.bin', body);
+    service.route('GET', '/chunked.bin', () => ({ body, chunked: true }));
+    service.route('GET', '/slow.bin', async () => {
+      await new Promise((r) => setTimeout(r, 150));
+      return { body };
+    });
+  });
+
+  it('checks the digest, reports progress up to 1 and leaves no .part', async () => {
+    const dest = path.join(dir, 'sub', 'file.bin');
+    const progress: number[] = [];
+    await downloadFile(`${service.url}/file.bin`, dest, { sha1: sha1(body).toUpperCase(), onProgress: (f) => progress.push(f) });
+    expect(await fs.readFile(dest)).toEqual(body);
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.every((f, i) => i === 0 || f >= progress[i - 1]!)).toBe(true);
+    await expect(fs.access(`${dest}.part`)).rejects.toThrow();
+    expect(service.requests[0]?.headers['user-agent']).toBe(USER_AGENT);
+  });
+
+  it('prefers sha256 over sha1', async () => {
+    const dest = path.join(dir, 'file.bin');
+    await expect(
+      downloadFile(`${service.url}/file.bin`, dest, { sha1: 'bad', sha256: sha256(body) }),
+    ).resolves.toBe(dest);
+  });
+
+  it('never reports progress without a length and still completes', async () => {
+    const dest = path.join(dir, 'chunked.bin');
+    const progress: number[] = [];
+    await downloadFile(`${service.url}/chunked.bin`, dest, { onProgress: (f) => progress.push(f) });
+    expect(await fs.readFile(dest)).toEqual(body);
+    expect(progress).toEqual([]);
+  });
+
+  it('asks nothing for a destination that already matches, or any existing one without a digest', async () => {
+    const dest = path.join(dir, 'file.bin');
+    await fs.writeFile(dest, body);
+    await downloadFile(`${service.url}/file.bin`, dest, { sha1: sha1(body) });
+    await fs.writeFile(dest, 'something else');
+    await downloadFile(`${service.url}/file.bin`, dest);
+    expect(service.requests).toHaveLength(0);
+    expect(await fs.readFile(dest, 'utf8')).toBe('something else');
+  });
+
+  it('replaces a destination with the wrong digest', async () => {
+    const dest = path.join(dir, 'file.bin');
+    await fs.writeFile(dest, 'stale');
+    await downloadFile(`${service.url}/file.bin`, dest, { sha1: sha1(body) });
+    expect(await fs.readFile(dest)).toEqual(body);
+  });
+
+  it('refuses wrong bytes: no new target, no .part, an older target untouched', async () => {
+    const fresh = path.join(dir, 'fresh.bin');
+    const older = path.join(dir, 'older.bin');
+    await fs.writeFile(older, 'older content');
+    service.failAlways('/file.bin', { wrongBytes: true });
+    for (const dest of [fresh, older]) {
+      await expect(downloadFile(`${service.url}/file.bin`, dest, { sha1: sha1(body) })).rejects.toThrow(
+        `Błędna suma kontrolna pliku ${path.basename(dest)}`,
+      );
+      await expect(fs.access(`${dest}.part`)).rejects.toThrow();
+    }
+    await expect(fs.access(fresh)).rejects.toThrow();
+    expect(await fs.readFile(older, 'utf8')).toBe('older content');
+  });
+
+  it('fails on an error status with the address', async () => {
+    service.fail('/file.bin', { status: 404 });
+    const url = `${service.url}/file.bin`;
+    await expect(downloadFile(url, path.join(dir, 'x'))).rejects.toThrow(`Nie udało się pobrać ${url} (HTTP 404)`);
+    expect(service.requests).toHaveLength(1);
+  });
+
+  it('shares one transfer between two downloads to one target', async () => {
+    const dest = path.join(dir, 'shared.bin');
+    const url = `${service.url}/slow.bin`;
+    const both = await Promise.all([
+      downloadFile(url, dest, { sha1: sha1(body) }),
+      downloadFile(url, dest, { sha1: sha1(body) }),
+    ]);
+    expect(both).toEqual([dest, dest]);
+    expect(service.requestsTo('/slow.bin')).toHaveLength(1);
+    expect(await fs.readFile(dest)).toEqual(body);
+    expect(await fs.readdir(dir)).toEqual(['shared.bin']);
+  });
+
+  it('lets the second download retry after the first one failed', async () => {
+    const dest = path.join(dir, 'retry.bin');
+    service.fail('/file.bin', { wrongBytes: true });
+    const [first, second] = await Promise.allSettled([
+      downloadFile(`${service.url}/file.bin`, dest, { sha1: sha1(body) }),
+      downloadFile(`${service.url}/file.bin`, dest, { sha1: sha1(body) }),
+    ]);
+    expect(first.status).toBe('rejected');
+    expect(second.status).toBe('fulfilled');
+    expect(await fs.readFile(dest)).toEqual(body);
+  });
+});
+
+describe('hashFile', () => {
+  it('streams the digest of a file', async () => {
+    const file = path.join(dir, 'x');
+    await fs.writeFile(file, 'kivo');
+    expect(await hashFile(file, 'sha1')).toBe(sha1('kivo'));
+    expect(await hashFile(file, 'sha256')).toBe(sha256('kivo'));
+  });
+});
