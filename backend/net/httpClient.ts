@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream, promises as fs } from 'node:fs';
-import { once } from 'node:events';
+import { createReadStream, createWriteStream, existsSync, promises as fs, renameSync, rmSync, writeFileSync } from 'node:fs';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
+import { finished, pipeline } from 'node:stream/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { pathExists } from '../util/files.ts';
 
 export const USER_AGENT = 'kivo-launcher/1.0.0 (desktop minecraft launcher)';
 
@@ -82,43 +83,105 @@ export async function downloadFile(url: string, dest: string, options: DownloadO
   }
 }
 
+/**
+ * Bodies up to this size are gathered in memory and written with one call: for the thousands of small library
+ * and asset files of a game install, the round trips of streamed writes cost more than the transfer itself.
+ */
+const BUFFERED_BODY_LIMIT = 1024 * 1024;
+
 async function transfer(url: string, dest: string, { sha1, sha256, onProgress }: DownloadOptions): Promise<string> {
   const algorithm: HashAlgorithm | null = sha256 ? 'sha256' : sha1 ? 'sha1' : null;
   const expected = (sha256 || sha1 || '').toLowerCase();
-  if (await pathExists(dest)) {
+  if (existsSync(dest)) {
     if (!algorithm || (await hashFile(dest, algorithm)) === expected) return dest;
   }
-  await fs.mkdir(path.dirname(dest), { recursive: true });
-
-  const res = await request(url, { headers: { 'User-Agent': USER_AGENT } });
-  if (!res.ok || !res.body) {
-    await res.body?.cancel();
-    throw new Error(`Nie udało się pobrać ${url} (HTTP ${res.status})`);
-  }
-  const total = Number(res.headers.get('content-length')) || 0;
   const part = `${dest}.part`;
+  await ensureDir(path.dirname(dest));
+  const res = await get(url);
+  const status = res.statusCode ?? 0;
+  if (status < 200 || status > 299) {
+    res.resume();
+    throw new Error(`Nie udało się pobrać ${url} (HTTP ${status})`);
+  }
+  const total = Number(res.headers['content-length']) || 0;
   const hash = algorithm ? createHash(algorithm) : null;
-  const out = createWriteStream(part);
   let received = 0;
+  res.on('data', (chunk: Buffer) => {
+    hash?.update(chunk);
+    received += chunk.length;
+    if (total > 0) onProgress?.(received / total);
+  });
+  const checkDigest = () => {
+    if (hash && hash.digest('hex') !== expected) throw new Error(`Błędna suma kontrolna pliku ${path.basename(dest)}`);
+  };
   try {
-    for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
-      hash?.update(chunk);
-      received += chunk.length;
-      if (!out.write(chunk)) await once(out, 'drain');
-      if (total > 0) onProgress?.(received / total);
+    if (total > 0 && total <= BUFFERED_BODY_LIMIT) {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      await interrupted(url, finished(res));
+      checkDigest();
+      writeFileSync(part, Buffer.concat(chunks));
+    } else {
+      await interrupted(url, pipeline(res, createWriteStream(part)));
+      checkDigest();
     }
-    out.end();
-    await once(out, 'finish');
+    renameSync(part, dest);
   } catch (err) {
-    out.destroy();
+    rmSync(part, { force: true });
     throw err;
   }
-  if (hash && hash.digest('hex') !== expected) {
-    await fs.rm(part, { force: true });
-    throw new Error(`Błędna suma kontrolna pliku ${path.basename(dest)}`);
-  }
-  await fs.rename(part, dest);
   return dest;
+}
+
+async function interrupted(url: string, transfer: Promise<void>): Promise<void> {
+  try {
+    await transfer;
+  } catch (err) {
+    throw new Error(`Pobieranie ${url} zostało przerwane – spróbuj ponownie.`, { cause: err });
+  }
+}
+
+// Thousands of files land in a few hundred folders: create each folder once per process.
+const madeDirs = new Set<string>();
+
+async function ensureDir(dir: string): Promise<void> {
+  if (madeDirs.has(dir) && existsSync(dir)) return;
+  await fs.mkdir(dir, { recursive: true });
+  madeDirs.add(dir);
+}
+
+// Downloads run many small transfers to few hosts: keep connections open between them.
+const AGENTS = { 'http:': new http.Agent({ keepAlive: true }), 'https:': new https.Agent({ keepAlive: true }) };
+const MAX_REDIRECTS = 10;
+
+/** A streamed GET with the user agent, following redirects. */
+function get(url: string, redirects = 0): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      return reject(new Error(`Nie udało się pobrać ${url} (nieprawidłowy adres)`));
+    }
+    const protocol = target.protocol;
+    if (protocol !== 'http:' && protocol !== 'https:') {
+      return reject(new Error(`Nie udało się pobrać ${url} (nieobsługiwany adres)`));
+    }
+    const client = protocol === 'https:' ? https : http;
+    const req = client.get(target, { agent: AGENTS[protocol], headers: { 'User-Agent': USER_AGENT } }, (res) => {
+      const status = res.statusCode ?? 0;
+      const location = res.headers.location;
+      if (status >= 300 && status < 400 && location && redirects < MAX_REDIRECTS) {
+        res.resume();
+        resolve(get(new URL(location, target).href, redirects + 1));
+      } else {
+        resolve(res);
+      }
+    });
+    req.on('error', (err: NodeJS.ErrnoException) => {
+      reject(new Error(`Nie udało się połączyć z ${url} (${err.code ?? err.message}).`, { cause: err }));
+    });
+  });
 }
 
 /** Lower-case hexadecimal digest of a file, streamed. */
