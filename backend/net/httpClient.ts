@@ -133,9 +133,9 @@ async function transfer(url: string, dest: string, { sha1, sha256, onProgress }:
   return dest;
 }
 
-async function interrupted(url: string, transfer: Promise<void>): Promise<void> {
+async function interrupted(url: string, done: Promise<void>): Promise<void> {
   try {
-    await transfer;
+    await done;
   } catch (err) {
     throw new Error(`Pobieranie ${url} zostało przerwane – spróbuj ponownie.`, { cause: err });
   }
