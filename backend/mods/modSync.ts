@@ -112,6 +112,11 @@ async function projectKeys(file: string): Promise<Set<string>> {
   return new Set(isObject(raw) && isObject(raw.projects) ? Object.keys(raw.projects) : []);
 }
 
+/** The launcher's warning for modules whose mods the repository cannot give now. */
+export function unavailableWarning(mc: string, ids: readonly string[]): string {
+  return `Niedostępne dla ${mc}: ${ids.join(', ')}`;
+}
+
 /** The manifest key of a request: the game version and its groups, so any change forces a new resolution. */
 export function requestKey(mc: string, groups: readonly Group[]): string {
   return `v3:${mc}:${JSON.stringify(groups)}`;
