@@ -56,7 +56,16 @@ const jars = async () => (await fs.readdir(mods)).filter((n) => !n.startsWith('.
 
 describe('syncMods', () => {
   it('installs two modules byte-equal to the repository, keyed by game version and groups, sharing one dependency', async () => {
-    await expect(run(BOTH)).resolves.toEqual({ installed: ['armorstatus', 'potionhud'], unavailable: [] });
+    const statuses: unknown[] = [];
+    const requests = [...BOTH, req('keystrokes')];
+    await expect(sync.syncMods({ instanceDir: dir, mc: MC, requests, onStatus: (s) => statuses.push(s) })).resolves.toEqual({
+      installed: ['armorstatus', 'potionhud'],
+      unavailable: [],
+    });
+    expect(statuses).toEqual([
+      { detail: 'Mody: armorstatus (1/2)', percent: 0 },
+      { detail: 'Mody: potionhud (2/2)', percent: 0.5 },
+    ]);
 
     for (const slug of ['armor-hud', 'cloth-config', 'fabric-api', 'statuseffecttimer']) {
       expect(readFileSync(path.join(mods, jarOf(slug)))).toEqual(repo.file(`${slug}-${MC}`).bytes);
