@@ -59,7 +59,7 @@ interface Stored {
 }
 
 interface StoredVersion {
-  spec: CatalogueVersion;
+  given: CatalogueVersion;
   projectId: string;
   published: string;
   files: VersionFile[];
@@ -110,22 +110,22 @@ export class FakeModRepository {
   }
 
   /** Adds a project, or replaces the one with the same slug. */
-  add(spec: CatalogueProject): this {
-    const id = spec.id ?? projectIdOf(spec.slug);
+  add(given: CatalogueProject): this {
+    const id = given.id ?? projectIdOf(given.slug);
     const project = {
       id,
-      slug: spec.slug,
-      title: spec.title ?? spec.slug,
-      type: spec.type ?? 'mod',
-      modId: spec.modId ?? spec.slug.replace(/-/g, '_'),
-      description: spec.description ?? `${spec.slug} for tests`,
-      author: spec.author ?? 'tester',
-      categories: spec.categories ?? [],
-      downloads: spec.downloads ?? 0,
-      follows: spec.follows ?? 0,
+      slug: given.slug,
+      title: given.title ?? given.slug,
+      type: given.type ?? 'mod',
+      modId: given.modId ?? given.slug.replace(/-/g, '_'),
+      description: given.description ?? `${given.slug} for tests`,
+      author: given.author ?? 'tester',
+      categories: given.categories ?? [],
+      downloads: given.downloads ?? 0,
+      follows: given.follows ?? 0,
     };
-    const versions = spec.versions.map((v, i): StoredVersion => {
-      const files = (v.files ?? [{ filename: `${spec.slug}-${v.versionNumber ?? v.id}.jar`, bytes: this.jar(project.modId, v), primary: true }]).map(
+    const versions = given.versions.map((v, i): StoredVersion => {
+      const files = (v.files ?? [{ filename: `${given.slug}-${v.versionNumber ?? v.id}.jar`, bytes: this.jar(project.modId, v), primary: true }]).map(
         (f): VersionFile => ({
           url: `${this.service.url}/data/${id}/versions/${encodeURIComponent(v.id)}/${encodeURIComponent(f.filename)}`,
           filename: f.filename,
@@ -136,9 +136,9 @@ export class FakeModRepository {
           bytes: f.bytes,
         }),
       );
-      return { spec: v, projectId: id, published: v.published ?? new Date(BASE_TIME - i * 86_400_000).toISOString(), files };
+      return { given: v, projectId: id, published: v.published ?? new Date(BASE_TIME - i * 86_400_000).toISOString(), files };
     });
-    for (const [key, stored] of this.projects) if (stored.project.slug === spec.slug) this.projects.delete(key);
+    for (const [key, stored] of this.projects) if (stored.project.slug === given.slug) this.projects.delete(key);
     this.projects.set(id, { project, versions });
     return this;
   }
@@ -183,7 +183,7 @@ export class FakeModRepository {
 
   private version(id: string): StoredVersion | undefined {
     for (const stored of this.projects.values()) {
-      const hit = stored.versions.find((v) => v.spec.id === id);
+      const hit = stored.versions.find((v) => v.given.id === id);
       if (hit) return hit;
     }
     return undefined;
@@ -195,21 +195,21 @@ export class FakeModRepository {
   }
 
   private toRecord(v: StoredVersion): Record<string, unknown> {
-    const number = v.spec.versionNumber ?? v.spec.id;
+    const number = v.given.versionNumber ?? v.given.id;
     return {
-      id: v.spec.id,
+      id: v.given.id,
       project_id: v.projectId,
       author_id: 'Atester1',
       featured: false,
-      name: v.spec.name ?? number,
+      name: v.given.name ?? number,
       version_number: number,
       changelog: '',
       date_published: v.published,
       downloads: 0,
-      version_type: v.spec.type ?? 'release',
+      version_type: v.given.type ?? 'release',
       status: 'listed',
-      game_versions: v.spec.gameVersions,
-      loaders: v.spec.loaders ?? ['fabric'],
+      game_versions: v.given.gameVersions,
+      loaders: v.given.loaders ?? ['fabric'],
       files: v.files.map((f) => ({
         hashes: { sha1: f.sha1, sha512: f.sha512 },
         url: f.url,
@@ -218,7 +218,7 @@ export class FakeModRepository {
         size: f.size,
         file_type: null,
       })),
-      dependencies: (v.spec.dependencies ?? []).map((d) => ({
+      dependencies: (v.given.dependencies ?? []).map((d) => ({
         version_id: d.version ?? null,
         project_id: d.project ? (this.find(d.project)?.project.id ?? d.project) : null,
         file_name: null,
@@ -249,8 +249,8 @@ export class FakeModRepository {
       if (loaders === undefined || games === undefined) return invalid('loaders and game_versions must be JSON lists');
       const hits = this.sorted(stored).filter(
         (v) =>
-          (!loaders || (v.spec.loaders ?? ['fabric']).some((l) => loaders.includes(l))) &&
-          (!games || v.spec.gameVersions.some((g) => games.includes(g))),
+          (!loaders || (v.given.loaders ?? ['fabric']).some((l) => loaders.includes(l))) &&
+          (!games || v.given.gameVersions.some((g) => games.includes(g))),
       );
       return { body: hits.map((v) => this.toRecord(v)) };
     }));
@@ -269,9 +269,9 @@ export class FakeModRepository {
           categories: p.categories,
           downloads: p.downloads,
           followers: p.follows,
-          game_versions: [...new Set(stored.versions.flatMap((v) => v.spec.gameVersions))],
-          loaders: [...new Set(stored.versions.flatMap((v) => v.spec.loaders ?? ['fabric']))],
-          versions: stored.versions.map((v) => v.spec.id),
+          game_versions: [...new Set(stored.versions.flatMap((v) => v.given.gameVersions))],
+          loaders: [...new Set(stored.versions.flatMap((v) => v.given.loaders ?? ['fabric']))],
+          versions: stored.versions.map((v) => v.given.id),
         },
       };
     }));
@@ -306,8 +306,8 @@ export class FakeModRepository {
         const newest = stored
           ? this.sorted(stored).find(
               (v) =>
-                (!loaders || (v.spec.loaders ?? ['fabric']).some((l) => loaders.includes(l))) &&
-                (!games || v.spec.gameVersions.some((g) => games.includes(g))),
+                (!loaders || (v.given.loaders ?? ['fabric']).some((l) => loaders.includes(l))) &&
+                (!games || v.given.gameVersions.some((g) => games.includes(g))),
             )
           : undefined;
         if (newest) out[hash as string] = this.toRecord(newest);
@@ -330,8 +330,8 @@ export class FakeModRepository {
         const [key, value] = [facet.slice(0, facet.indexOf(':')), facet.slice(facet.indexOf(':') + 1)];
         const p = stored.project;
         if (key === 'project_type') return p.type === value;
-        if (key === 'versions') return stored.versions.some((v) => v.spec.gameVersions.includes(value));
-        if (key === 'categories') return p.categories.includes(value) || stored.versions.some((v) => (v.spec.loaders ?? ['fabric']).includes(value));
+        if (key === 'versions') return stored.versions.some((v) => v.given.gameVersions.includes(value));
+        if (key === 'categories') return p.categories.includes(value) || stored.versions.some((v) => (v.given.loaders ?? ['fabric']).includes(value));
         return false;
       };
       let hits = [...this.projects.values()].filter(
@@ -349,9 +349,9 @@ export class FakeModRepository {
             author: p.author,
             title: p.title,
             description: p.description,
-            categories: [...p.categories, ...new Set(versions.flatMap((v) => v.spec.loaders ?? ['fabric']))],
-            display_categories: [...p.categories, ...new Set(versions.flatMap((v) => v.spec.loaders ?? ['fabric']))],
-            versions: [...new Set(versions.flatMap((v) => v.spec.gameVersions))],
+            categories: [...p.categories, ...new Set(versions.flatMap((v) => v.given.loaders ?? ['fabric']))],
+            display_categories: [...p.categories, ...new Set(versions.flatMap((v) => v.given.loaders ?? ['fabric']))],
+            versions: [...new Set(versions.flatMap((v) => v.given.gameVersions))],
             downloads: p.downloads,
             follows: p.follows,
             icon_url: '',
