@@ -15,6 +15,8 @@ export type HashAlgorithm = 'sha1' | 'sha256' | 'sha512';
 
 export interface GetJsonOptions {
   retries?: number;
+  /** Pause step between attempts (tests shorten it). */
+  retryStepMs?: number;
 }
 
 export interface DownloadOptions {
@@ -35,14 +37,14 @@ export async function request(url: string, init: RequestInit): Promise<Response>
 }
 
 /** A JSON document from a metadata service or the mod repository, retried twice on any failure. */
-export async function getJson(url: string, { retries = 2 }: GetJsonOptions = {}): Promise<unknown> {
+export async function getJson(url: string, { retries = 2, retryStepMs = RETRY_STEP_MS }: GetJsonOptions = {}): Promise<unknown> {
   let lastError: unknown;
   for (let attempt = 1; attempt <= retries + 1; attempt++) {
     try {
       return await getJsonOnce(url);
     } catch (err) {
       lastError = err;
-      if (attempt <= retries) await sleep(RETRY_STEP_MS * attempt);
+      if (attempt <= retries) await sleep(retryStepMs * attempt);
     }
   }
   throw lastError;

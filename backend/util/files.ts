@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** True for a bare file name from outside data: no separators, no `..`, nothing that could climb out of a folder. */
@@ -42,6 +42,28 @@ export async function writeJsonAtomic(target: string, value: unknown, mode?: num
 export async function readJsonOr<T>(file: string, fallback: T): Promise<unknown | T> {
   try {
     return JSON.parse(await fs.readFile(file, 'utf8')) as unknown;
+  } catch {
+    return fallback;
+  }
+}
+
+/** `writeJsonAtomic` for callers that must finish before they return (a crash handler deciding on a retry). */
+export function writeJsonAtomicSync(target: string, value: unknown): void {
+  mkdirSync(path.dirname(target), { recursive: true });
+  const temp = `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    writeFileSync(temp, JSON.stringify(value, null, 2));
+    renameSync(temp, target);
+  } catch (err) {
+    rmSync(temp, { force: true });
+    throw err;
+  }
+}
+
+/** `readJsonOr` without waiting: small manifests read where no await fits. */
+export function readJsonOrSync<T>(file: string, fallback: T): unknown | T {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as unknown;
   } catch {
     return fallback;
   }

@@ -1,0 +1,199 @@
+import { getJson } from '../net/httpClient.ts';
+import { isPlainFileName } from '../util/files.ts';
+
+/** One file of a repository version, as we keep it. */
+export interface RepoFile {
+  url: string;
+  filename: string;
+  primary: boolean;
+  sha1: string | null;
+}
+
+export interface RepoDependency {
+  project_id: string | null;
+  version_id: string | null;
+  dependency_type: string;
+}
+
+/** The fields of a repository version that the launcher uses; everything else is dropped on entry. */
+export interface RepoVersion {
+  id: string;
+  project_id: string;
+  version_number: string;
+  name: string;
+  version_type: string;
+  game_versions: string[];
+  date_published: string;
+  files: RepoFile[];
+  dependencies: RepoDependency[];
+}
+
+/** A file the launcher downloads and records in a mods folder's manifest. */
+export interface FileRecord {
+  url: string;
+  filename: string;
+  sha1?: string;
+  project: string;
+  /** Read from the jar after the download; null when it has no Fabric metadata. */
+  modId?: string | null;
+}
+
+const MAX_VERSIONS = 500;
+const MAX_LIST = 100;
+
+/** Project ids, slugs and version ids of the repository: safe inside an address path. */
+export function isRepoId(text: unknown): text is string {
+  return typeof text === 'string' && /^[0-9A-Za-z_-][0-9A-Za-z._-]{0,63}$/.test(text) && !text.includes('..');
+}
+
+/** The JSON text of a value, URL-encoded, for a query parameter. */
+export function jsonParam(value: unknown): string {
+  return encodeURIComponent(JSON.stringify(value));
+}
+
+const text = (value: unknown, max = 200): string => (typeof value === 'string' ? value.slice(0, max) : '');
+
+function isSha1(value: unknown): value is string {
+  return typeof value === 'string' && /^[0-9a-fA-F]{40}$/.test(value);
+}
+
+function isDownloadUrl(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length > 2048) return false;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** The file a version stands for: the one marked primary, else the first. */
+export function mainFile<F extends { primary?: unknown }>(files: readonly F[]): F | null {
+  return files.find((f) => f.primary === true) ?? files[0] ?? null;
+}
+
+/**
+ * A repository version checked on entry, or null when it is malformed. Its main file must carry a plain file
+ * name, a web address and a SHA-1: a version whose jar we could not place safely or verify is unusable.
+ */
+export function parseVersion(raw: unknown): RepoVersion | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const v = raw as Record<string, unknown>;
+  if (!isRepoId(v.id) || !isRepoId(v.project_id)) return null;
+  const rawFiles = Array.isArray(v.files) ? v.files.slice(0, MAX_LIST) : [];
+  const chosen = mainFile(rawFiles.filter((f): f is Record<string, unknown> => !!f && typeof f === 'object'));
+  if (chosen) {
+    const hashes = chosen.hashes as Record<string, unknown> | undefined;
+    if (!isPlainFileName(chosen.filename) || !isDownloadUrl(chosen.url) || !isSha1(hashes?.sha1)) return null;
+  }
+  const files: RepoFile[] = [];
+  for (const f of rawFiles) {
+    if (!f || typeof f !== 'object') continue;
+    const file = f as Record<string, unknown>;
+    const sha1 = (file.hashes as Record<string, unknown> | undefined)?.sha1;
+    if (!isPlainFileName(file.filename) || !isDownloadUrl(file.url)) continue;
+    files.push({ url: file.url, filename: file.filename, primary: file.primary === true, sha1: isSha1(sha1) ? sha1.toLowerCase() : null });
+  }
+  const dependencies: RepoDependency[] = [];
+  for (const d of Array.isArray(v.dependencies) ? v.dependencies.slice(0, MAX_LIST) : []) {
+    if (!d || typeof d !== 'object') continue;
+    const dep = d as Record<string, unknown>;
+    if (typeof dep.dependency_type !== 'string') continue;
+    dependencies.push({
+      project_id: isRepoId(dep.project_id) ? dep.project_id : null,
+      version_id: isRepoId(dep.version_id) ? dep.version_id : null,
+      dependency_type: dep.dependency_type,
+    });
+  }
+  return {
+    id: v.id,
+    project_id: v.project_id,
+    version_number: text(v.version_number),
+    name: text(v.name),
+    version_type: text(v.version_type, 20),
+    game_versions: Array.isArray(v.game_versions)
+      ? v.game_versions.filter((g): g is string => typeof g === 'string').slice(0, MAX_VERSIONS)
+      : [],
+    date_published: text(v.date_published, 40),
+    files,
+    dependencies,
+  };
+}
+
+/** Whether a version's number or name names the game version ("1.21.1" is not found in "1.21.10"). */
+export function mentionsVersion(version: Pick<RepoVersion, 'version_number' | 'name'>, mc: string): boolean {
+  const pattern = new RegExp(`(?<![0-9.])${mc.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9])`);
+  return pattern.test(version.version_number) || pattern.test(version.name);
+}
+
+/** The version the launcher takes from a repository list, in the repository's order. */
+export function pickVersion(versions: readonly RepoVersion[], mc: string): RepoVersion | null {
+  const mentioning = versions.filter((v) => mentionsVersion(v, mc));
+  const release = (list: readonly RepoVersion[]) => list.find((v) => v.version_type === 'release');
+  return release(mentioning) ?? mentioning[0] ?? release(versions) ?? versions[0] ?? null;
+}
+
+export interface ModRepositoryOptions {
+  /** Pause step between retried look-ups; tests shorten it. */
+  retryStepMs?: number;
+}
+
+/** Look-ups in the mod repository's API (`base` ends in /v2). */
+export class ModRepository {
+  constructor(
+    readonly base: string,
+    private readonly options: ModRepositoryOptions = {},
+  ) {}
+
+  /** The version of a project to use for a game version and loader, or null on any failure. */
+  async compatibleVersion(project: string, mc: string, loader: string): Promise<RepoVersion | null> {
+    if (!isRepoId(project)) return null;
+    const url =
+      `${this.base}/project/${encodeURIComponent(project)}/version` +
+      `?loaders=${jsonParam([loader])}&game_versions=${jsonParam([mc])}`;
+    try {
+      const list = await getJson(url, { retries: 1, retryStepMs: this.options.retryStepMs });
+      if (!Array.isArray(list)) return null;
+      const versions = list
+        .slice(0, MAX_VERSIONS)
+        .map(parseVersion)
+        .filter((v): v is RepoVersion => v !== null);
+      return pickVersion(versions, mc);
+    } catch {
+      return null;
+    }
+  }
+
+  /** One version record by id, or null on any failure. */
+  async version(id: string): Promise<RepoVersion | null> {
+    if (!isRepoId(id)) return null;
+    try {
+      return parseVersion(await getJson(`${this.base}/version/${encodeURIComponent(id)}`, { retryStepMs: this.options.retryStepMs }));
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Appends, depth first, the version's main file and those of its required dependencies whose projects are not
+   * in `seen` yet.
+   */
+  async collectFiles(version: RepoVersion, mc: string, loader: string, seen: Set<string>, out: FileRecord[]): Promise<void> {
+    if (seen.has(version.project_id)) return;
+    seen.add(version.project_id);
+    const file = mainFile(version.files);
+    if (file) {
+      out.push({ url: file.url, filename: file.filename, ...(file.sha1 ? { sha1: file.sha1 } : {}), project: version.project_id });
+    }
+    for (const dep of version.dependencies) {
+      if (dep.dependency_type !== 'required') continue;
+      if (dep.project_id && seen.has(dep.project_id)) continue;
+      let candidate = dep.project_id ? await this.compatibleVersion(dep.project_id, mc, loader) : null;
+      if (!candidate && dep.version_id) {
+        const named = await this.version(dep.version_id);
+        if (named?.game_versions.includes(mc)) candidate = named;
+      }
+      if (candidate) await this.collectFiles(candidate, mc, loader, seen, out);
+    }
+  }
+}

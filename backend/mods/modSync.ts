@@ -1,0 +1,283 @@
+import { promises as fs, rmSync } from 'node:fs';
+import path from 'node:path';
+import { downloadFile } from '../net/httpClient.ts';
+import { fabricModId, hasZipEntry } from '../net/zipReader.ts';
+import { KeyedQueue, runLimited } from '../util/concurrency.ts';
+import { isPlainFileName, pathExists, readJsonOr, readJsonOrSync, writeJsonAtomic, writeJsonAtomicSync } from '../util/files.ts';
+import { OPTIONAL, type Group } from './modules.ts';
+import type { FileRecord, ModRepository, RepoVersion } from './modRepository.ts';
+
+export const MANAGED_MANIFEST = '.kivo-managed.json';
+export const BLOCKLIST = '.kivo-blocklist.json';
+/** Projects the player switched off or removed although a module manages them. */
+export const OPTOUT = '.kivo-optout.json';
+/** Projects the library installed on the player's request. */
+export const USER_MANIFEST = '.kivo-user.json';
+
+/** A resolution is trusted this long before the repository is asked again. */
+export const REUSE_MS = 24 * 60 * 60 * 1000;
+export const DOWNLOAD_PARALLELISM = 6;
+/** Every look-up of module mods asks for Fabric builds, also for Iris instances. */
+const LOADER = 'fabric';
+
+export interface ManagedEntry {
+  key: string;
+  files: FileRecord[];
+  resolvedAt: number;
+}
+
+export interface ManagedManifest {
+  modules: Record<string, ManagedEntry>;
+}
+
+export type Blocklist = Record<string, string[]>;
+
+export interface ModRequest {
+  id: string;
+  groups: readonly Group[];
+}
+
+export interface SyncStatus {
+  detail: string;
+  percent: number;
+}
+
+export interface SyncOptions {
+  instanceDir: string;
+  mc: string;
+  requests: readonly ModRequest[];
+  onStatus?: (status: SyncStatus) => void;
+}
+
+export interface SyncResult {
+  installed: string[];
+  unavailable: string[];
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+function parseRecord(raw: unknown): FileRecord | null {
+  if (!isObject(raw)) return null;
+  const { url, filename, sha1, project, modId } = raw;
+  if (typeof url !== 'string' || !isPlainFileName(filename) || typeof project !== 'string' || !project) return null;
+  return {
+    url,
+    filename,
+    ...(typeof sha1 === 'string' && /^[0-9a-f]{40}$/i.test(sha1) ? { sha1: sha1.toLowerCase() } : {}),
+    project,
+    modId: typeof modId === 'string' ? modId : null,
+  };
+}
+
+/**
+ * Entries are checked one by one. An entry with any unreadable file record (a name that is not a plain base
+ * name among them) is dropped whole: it cannot be reused, and none of its names is ever deleted.
+ */
+export function parseManifest(raw: unknown): ManagedManifest {
+  const modules: Record<string, ManagedEntry> = {};
+  const source = isObject(raw) && isObject(raw.modules) ? raw.modules : {};
+  for (const [id, value] of Object.entries(source)) {
+    if (!isObject(value) || typeof value.key !== 'string' || !Array.isArray(value.files)) continue;
+    const files = value.files.map(parseRecord);
+    if (files.some((f) => f === null)) continue;
+    const resolvedAt = typeof value.resolvedAt === 'number' && Number.isFinite(value.resolvedAt) ? value.resolvedAt : 0;
+    modules[id] = { key: value.key, files: files as FileRecord[], resolvedAt };
+  }
+  return { modules };
+}
+
+/** The managed-mods manifest of a mods folder; missing or unreadable reads as empty. */
+export function readManifest(modsDir: string): ManagedManifest {
+  return parseManifest(readJsonOrSync(path.join(modsDir, MANAGED_MANIFEST), null));
+}
+
+function parseBlocklist(raw: unknown): Blocklist {
+  const out: Blocklist = {};
+  if (!isObject(raw)) return out;
+  for (const [mc, list] of Object.entries(raw)) {
+    if (Array.isArray(list)) out[mc] = list.filter((p): p is string => typeof p === 'string');
+  }
+  return out;
+}
+
+/** Blocked projects by game version; missing or unreadable reads as empty. */
+export function readBlocklist(modsDir: string): Blocklist {
+  return parseBlocklist(readJsonOrSync(path.join(modsDir, BLOCKLIST), null));
+}
+
+/** The project keys of a `{projects: {...}}` file (opt-outs, the user manifest). */
+async function projectKeys(file: string): Promise<Set<string>> {
+  const raw = await readJsonOr(file, null);
+  return new Set(isObject(raw) && isObject(raw.projects) ? Object.keys(raw.projects) : []);
+}
+
+/** The launcher's warning for modules whose mods the repository cannot give now. */
+export function unavailableWarning(mc: string, ids: readonly string[]): string {
+  return `Niedostępne dla ${mc}: ${ids.join(', ')}`;
+}
+
+/** The manifest key of a request: the game version and its groups, so any change forces a new resolution. */
+export function requestKey(mc: string, groups: readonly Group[]): string {
+  return `v3:${mc}:${JSON.stringify(groups)}`;
+}
+
+export interface ModSyncOptions {
+  repository: ModRepository;
+  now?: () => number;
+  /** Shared with anything else that rewrites an instance's mods folder. */
+  queue?: KeyedQueue;
+}
+
+/** Brings an instance's mods folder in line with the enabled modules. */
+export class ModSync {
+  private readonly repository: ModRepository;
+  private readonly now: () => number;
+  private readonly queue: KeyedQueue;
+
+  constructor({ repository, now = Date.now, queue = new KeyedQueue() }: ModSyncOptions) {
+    this.repository = repository;
+    this.now = now;
+    this.queue = queue;
+  }
+
+  /** Two launches preparing one instance together take turns, so neither deletes what the other just placed. */
+  syncMods(options: SyncOptions): Promise<SyncResult> {
+    return this.queue.run(path.resolve(options.instanceDir), () => this.sync(options));
+  }
+
+  private async sync({ instanceDir, mc, requests, onStatus }: SyncOptions): Promise<SyncResult> {
+    const modsDir = path.join(instanceDir, 'mods');
+    await fs.mkdir(modsDir, { recursive: true });
+    const old = readManifest(modsDir);
+    const blocked = new Set(readBlocklist(modsDir)[mc] ?? []);
+    const optedOut = await projectKeys(path.join(modsDir, OPTOUT));
+    const userProjects = await projectKeys(path.join(modsDir, USER_MANIFEST));
+
+    const active = requests.filter((r) => r.groups.length > 0);
+    const shared = new Map<string, FileRecord>();
+    const share = (record: FileRecord): FileRecord => {
+      const first = shared.get(record.project);
+      if (first) return first;
+      shared.set(record.project, record);
+      return record;
+    };
+    const fetched = new Set<FileRecord>();
+    const next: ManagedManifest = { modules: {} };
+    const result: SyncResult = { installed: [], unavailable: [] };
+
+    for (const [index, request] of active.entries()) {
+      onStatus?.({ detail: `Mody: ${request.id} (${index + 1}/${active.length})`, percent: index / active.length });
+      const key = requestKey(mc, request.groups);
+      const previous = Object.hasOwn(old.modules, request.id) ? old.modules[request.id] : undefined;
+      const valid = previous !== undefined && previous.key === key && (await this.stillUsable(previous, modsDir, blocked, optedOut));
+
+      if (valid && this.now() - previous.resolvedAt < REUSE_MS) {
+        next.modules[request.id] = { key, files: previous.files.map(share), resolvedAt: previous.resolvedAt };
+        result.installed.push(request.id);
+        continue;
+      }
+
+      const collected = await this.resolve(request.groups, mc, blocked);
+      if (!collected) {
+        if (valid) {
+          next.modules[request.id] = { ...previous, files: previous.files.map(share) };
+          result.installed.push(request.id);
+        } else {
+          result.unavailable.push(request.id);
+        }
+        continue;
+      }
+
+      const files = collected.filter((f) => !userProjects.has(f.project)).map(share);
+      const wanted = files.filter((f) => !optedOut.has(f.project) && !fetched.has(f));
+      await runLimited(wanted, DOWNLOAD_PARALLELISM, async (record) => {
+        fetched.add(record);
+        const target = path.join(modsDir, record.filename);
+        await downloadFile(record.url, target, { sha1: record.sha1 });
+        record.modId ??= fabricModId(target);
+      });
+      next.modules[request.id] = { key, files, resolvedAt: this.now() };
+      result.installed.push(request.id);
+    }
+
+    const kept = new Set(Object.values(next.modules).flatMap((e) => e.files.map((f) => f.filename)));
+    for (const entry of Object.values(old.modules)) {
+      for (const file of entry.files) {
+        // A project the player installed through the library is theirs now, whatever a module once held.
+        if (kept.has(file.filename) || userProjects.has(file.project)) continue;
+        await fs.rm(path.join(modsDir, file.filename), { force: true }).catch(() => undefined);
+      }
+    }
+    await writeJsonAtomic(path.join(modsDir, MANAGED_MANIFEST), next);
+    return result;
+  }
+
+  private async stillUsable(entry: ManagedEntry, modsDir: string, blocked: Set<string>, optedOut: Set<string>): Promise<boolean> {
+    for (const file of entry.files) {
+      if (blocked.has(file.project)) return false;
+      if (!optedOut.has(file.project) && !(await pathExists(path.join(modsDir, file.filename)))) return false;
+    }
+    return true;
+  }
+
+  /** The files of one request, or null when a required group has no usable version or a blocked project slipped in. */
+  private async resolve(groups: readonly Group[], mc: string, blocked: Set<string>): Promise<FileRecord[] | null> {
+    const seen = new Set<string>();
+    const out: FileRecord[] = [];
+    for (const group of groups) {
+      const optional = group[0] === OPTIONAL;
+      let taken: RepoVersion | null = null;
+      for (const slug of optional ? group.slice(1) : group) {
+        const version = await this.repository.compatibleVersion(slug, mc, LOADER);
+        if (version && !blocked.has(version.project_id)) {
+          taken = version;
+          break;
+        }
+      }
+      if (!taken) {
+        if (optional) continue;
+        return null;
+      }
+      await this.repository.collectFiles(taken, mc, LOADER, seen, out);
+    }
+    if (out.length === 0 || out.some((f) => blocked.has(f.project))) return null;
+    return out;
+  }
+}
+
+export interface BlockOptions {
+  instanceDir: string;
+  mc: string;
+  modId?: string | null;
+  className?: string | null;
+}
+
+export interface BlockResult {
+  moduleId: string;
+  filename: string;
+}
+
+/**
+ * Blocks the managed mod a crash points at for this game version and deletes its jar. Synchronous, so the crash
+ * handler knows before it decides on a retry. The manifest stays: the next sync finds the entry invalid.
+ */
+export function blockCrashingMod({ instanceDir, mc, modId, className }: BlockOptions): BlockResult | null {
+  if (!modId && !className) return null;
+  const modsDir = path.join(instanceDir, 'mods');
+  const classEntry = className ? `${className.replace(/\./g, '/')}.class` : null;
+  for (const [moduleId, entry] of Object.entries(readManifest(modsDir).modules)) {
+    for (const file of entry.files) {
+      const jar = path.join(modsDir, file.filename);
+      const matches = modId ? (file.modId ?? fabricModId(jar)) === modId : hasZipEntry(jar, classEntry!);
+      if (!matches) continue;
+      const blocklist = readBlocklist(modsDir);
+      const list = (blocklist[mc] ??= []);
+      if (!list.includes(file.project)) list.push(file.project);
+      writeJsonAtomicSync(path.join(modsDir, BLOCKLIST), blocklist);
+      rmSync(jar, { force: true });
+      return { moduleId, filename: file.filename };
+    }
+  }
+  return null;
+}

@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { USER_AGENT } from '../../backend/net/httpClient.ts';
+import { FakeModRepository } from './modRepository.ts';
+
+const headers = { 'User-Agent': USER_AGENT, Accept: 'application/json', 'Content-Type': 'application/json' };
+
+let repo: FakeModRepository;
+beforeAll(async () => {
+  repo = await FakeModRepository.start([
+    {
+      slug: 'modmenu',
+      categories: ['utility'],
+      downloads: 50,
+      versions: [
+        { id: 'mm-2', versionNumber: '2.0', gameVersions: ['1.21.11'] },
+        { id: 'mm-1', versionNumber: '1.0', gameVersions: ['1.21.11', '1.21.10'] },
+      ],
+    },
+    { slug: 'pack', type: 'resourcepack', downloads: 90, versions: [{ id: 'pk-1', gameVersions: ['1.21.11'], loaders: ['minecraft'] }] },
+  ]);
+});
+afterAll(() => repo.close());
+
+const post = async (path: string, body: unknown) =>
+  (await fetch(`${repo.apiUrl}${path}`, { method: 'POST', headers, body: JSON.stringify(body) })).json() as Promise<Record<string, Record<string, unknown>>>;
+const get = async (path: string) => (await fetch(`${repo.apiUrl}${path}`, { headers })).json() as Promise<Record<string, unknown>>;
+
+describe('fake mod repository', () => {
+  it('answers hash look-ups and the newest version for a loader and game version', async () => {
+    const old = repo.file('mm-1');
+    const sha512 = (await post('/version_files', { hashes: [old.sha512], algorithm: 'sha512' }))[old.sha512];
+    expect(sha512?.id).toBe('mm-1');
+    const current = await post('/version_files', { hashes: [old.sha1, 'f'.repeat(40)], algorithm: 'sha1' });
+    expect(Object.keys(current)).toEqual([old.sha1]);
+    const update = await post('/version_files/update', { hashes: [old.sha1], algorithm: 'sha1', loaders: ['fabric'], game_versions: ['1.21.11'] });
+    expect(update[old.sha1]).toMatchObject({ id: 'mm-2', project_id: repo.projectId('modmenu'), version_number: '2.0' });
+    const none = await post('/version_files/update', { hashes: [old.sha1], algorithm: 'sha1', loaders: ['fabric'], game_versions: ['1.21.4'] });
+    expect(none).toEqual({});
+  });
+
+  it('searches by facets, sorted by downloads', async () => {
+    const facets = JSON.stringify([['project_type:mod'], ['categories:fabric'], ['versions:1.21.11'], ['categories:utility', 'categories:management']]);
+    const found = await get(`/search?query=&facets=${encodeURIComponent(facets)}&limit=20&offset=0&index=downloads`);
+    expect(found).toMatchObject({ total_hits: 1, offset: 0, hits: [{ slug: 'modmenu', project_id: repo.projectId('modmenu') }] });
+    expect(await get(`/project/modmenu`)).toMatchObject({ slug: 'modmenu', title: 'modmenu' });
+  });
+
+  it('refuses a request without our user agent or without JSON accepted', async () => {
+    expect((await fetch(`${repo.apiUrl}/project/modmenu`, { headers: { Accept: 'application/json' } })).status).toBe(403);
+    expect((await fetch(`${repo.apiUrl}/project/modmenu`, { headers: { 'User-Agent': USER_AGENT } })).status).toBe(406);
+    expect((await fetch(repo.file('mm-1').url, { headers: { 'User-Agent': USER_AGENT } })).status).toBe(200);
+  });
+});
