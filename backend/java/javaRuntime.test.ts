@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -198,12 +199,12 @@ describe('runtimePlatform', () => {
 
 describe('extractArchive', () => {
   it.each([
-    ['win32', 'C:\\rt\\a.zip', { file: 'C:\\Windows/System32/tar.exe', args: ['-xf', 'C:\\rt\\a.zip', '-C', 'out'] }],
+    ['win32', 'C:\\rt\\a.zip', { file: path.join('C:\\Windows', 'System32', 'tar.exe'), args: ['-xf', 'C:\\rt\\a.zip', '-C', 'out'] }],
     ['linux', '/rt/a.tar.gz', { file: 'tar', args: ['-xf', '/rt/a.tar.gz', '-C', 'out'] }],
     ['darwin', '/rt/a.zip', { file: 'unzip', args: ['-q', '-o', '/rt/a.zip', '-d', 'out'] }],
   ])('on %s unpacks %s with an argument list', (host, archive, command) => {
     const { file, args } = extractCommand(archive, 'out', host, { SystemRoot: 'C:\\Windows' });
-    expect({ file: file.replace(/\\System32/, '/System32'), args }).toEqual(command);
+    expect({ file, args }).toEqual(command);
   });
 
   it('reports the tool message when the archive is broken', async () => {
@@ -407,7 +408,7 @@ describe('with a runtime provider', () => {
 
     it('fails on an archive that breaks while unpacking and leaves nothing that detection would trust', async () => {
       const cut = good21.bytes.subarray(0, Math.floor(good21.bytes.length * 0.7));
-      const corrupt = { ...good21, bytes: cut, sha256: await sha256Of(cut) };
+      const corrupt = { ...good21, bytes: cut, sha256: sha256Of(cut) };
       // The fixture shows the fault: unpacked in place, the cut archive leaves a java behind.
       const scratch = path.join(work, `scratch-${++serial}`);
       await fs.mkdir(scratch);
@@ -425,7 +426,7 @@ describe('with a runtime provider', () => {
     it('fails on a wrong checksum and keeps nothing', async () => {
       provider.offer({ major: 21, os: 'linux', architecture: 'x64', archive: good21, checksum: 'wrong' });
       const service = runtimes();
-      await expect(service.downloadJavaRuntime(root(), 21)).rejects.toThrow('Błędna suma kontrolna pliku .java-21-download.tar.gz');
+      await expect(service.downloadJavaRuntime(root(), 21)).rejects.toThrow(`Błędna suma kontrolna pliku ${good21.name}`);
       await expectNothingLeft(service);
     });
 
@@ -457,7 +458,6 @@ describe('with a runtime provider', () => {
   });
 });
 
-async function sha256Of(bytes: Buffer): Promise<string> {
-  const { createHash } = await import('node:crypto');
+function sha256Of(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex');
 }

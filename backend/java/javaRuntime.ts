@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../net/endpoints.ts';
 import { downloadFile, getJson } from '../net/httpClient.ts';
-import { pathExists } from '../util/files.ts';
+import { isPlainFileName, pathExists } from '../util/files.ts';
 import { runProgram } from '../util/runProgram.ts';
 
 export type JavaSource = 'KIVO' | 'system';
@@ -155,6 +155,8 @@ export async function extractArchive(archive: string, folder: string, host = pro
 
 interface RuntimeAsset {
   link: string;
+  /** The package's own file name when it is safe as one (download failures name it), else null. */
+  name: string | null;
   sha256: string | null;
   kind: '.tar.gz' | '.zip';
 }
@@ -171,7 +173,7 @@ function pickAsset(answer: unknown): RuntimeAsset | null {
     if (!kind) continue;
     const checksum = pkg?.checksum;
     const sha256 = typeof checksum === 'string' && /^[0-9a-f]{64}$/i.test(checksum) ? checksum.toLowerCase() : null;
-    return { link, sha256, kind };
+    return { link, name: isPlainFileName(name) ? name : null, sha256, kind };
   }
   return null;
 }
@@ -281,7 +283,7 @@ export class JavaRuntimes {
 
     const runtimeDir = path.join(root, 'runtime');
     await fs.mkdir(runtimeDir, { recursive: true });
-    const archive = path.join(runtimeDir, `.java-${major}-download${asset.kind}`);
+    const archive = path.join(runtimeDir, asset.name ?? `java-${major}-download${asset.kind}`);
     await downloadFile(asset.link, archive, { sha256: asset.sha256, onProgress });
 
     // Unpacked and checked aside, then swapped in: a broken runtime never sits where detection would trust it.
