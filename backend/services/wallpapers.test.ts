@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -126,5 +126,19 @@ describe('effectiveWallpaper', () => {
   it('falls back to migrateId of "" without built-ins', () => {
     addCustom([{ id: 'custom-a', name: 'A', file: 'custom-a.jpg' }], ['custom-a.jpg']);
     expect(catalog().effectiveWallpaper('neon')).toBe('custom-a');
+  });
+});
+
+describe('shipped pictures', () => {
+  it('every built-in exists in resources/wallpapers as a full-HD JPEG well under 1 MB', async () => {
+    const { default: sharp } = await import('sharp');
+    const dir = path.join(import.meta.dirname, '..', '..', 'resources', 'wallpapers');
+    const list = new WallpaperCatalog({ builtinDir: dir, userDataDir }).listWallpapers();
+    expect(list.map((w) => w.id)).toEqual(BUILTIN_WALLPAPERS.map((w) => w.id));
+    for (const w of list) {
+      const meta = await sharp(w.path).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1920, 1080]);
+      expect(statSync(w.path).size).toBeLessThan(600 * 1024);
+    }
   });
 });
