@@ -5,7 +5,7 @@ import type { LauncherSettings } from '../../common/settings.ts';
 import type { AccountInfo, ModuleState, PublicState } from '../../common/state.ts';
 import { DECRYPT_ERROR } from '../platform/secrets.ts';
 import { writeJsonAtomicSync } from '../util/files.ts';
-import { defaultSettings, normalizeSettings } from './settings.ts';
+import { defaultSettings, isRecord, normalizeSettings } from './settings.ts';
 
 export const DEFAULT_VERSION = '1.21.11-fabric';
 /** `config.json` and its temporary files hold refresh tokens: owner only. */
@@ -56,10 +56,6 @@ export interface StoreOptions {
 }
 
 type ReadResult = { state: 'missing' } | { state: 'unreadable' } | { state: 'ok'; data: ConfigData };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Shape of each known key; a value of the wrong shape falls back to its default rather than break its readers. */
 const SHAPES: Record<string, (value: unknown) => boolean> = {
