@@ -1,5 +1,9 @@
 import { randomBytes } from 'node:crypto';
+<<<<<<< HEAD
 import { promises as fs, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+=======
+import { promises as fs, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+>>>>>>> issue-3
 import path from 'node:path';
 
 /** True for a bare file name from outside data: no separators, no `..`, nothing that could climb out of a folder. */
@@ -36,6 +40,33 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
 /** JSON with two-space indentation, written atomically. */
 export async function writeJsonAtomic(target: string, value: unknown, mode?: number): Promise<void> {
   await writeFileAtomic(target, JSON.stringify(value, null, 2), mode);
+}
+
+/**
+ * Blocking form of `writeFileAtomic`, for owners that must finish a write before the next change starts. A rename
+ * that Windows refuses for a moment (a scanner or indexer holding the target) is tried once more.
+ */
+export function writeFileAtomicSync(target: string, data: string | Uint8Array, mode?: number): void {
+  mkdirSync(path.dirname(target), { recursive: true });
+  const temp = `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    writeFileSync(temp, data, mode === undefined ? {} : { mode });
+    try {
+      renameSync(temp, target);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code !== 'EPERM' && code !== 'EBUSY') throw err;
+      renameSync(temp, target);
+    }
+  } catch (err) {
+    rmSync(temp, { force: true });
+    throw err;
+  }
+}
+
+/** JSON with two-space indentation, written atomically and blocking. */
+export function writeJsonAtomicSync(target: string, value: unknown, mode?: number): void {
+  writeFileAtomicSync(target, JSON.stringify(value, null, 2), mode);
 }
 
 /** Parsed JSON of a file, or `fallback` when the file is missing or unreadable: a broken manifest reads as empty. */
