@@ -1,9 +1,5 @@
 import { randomBytes } from 'node:crypto';
-<<<<<<< HEAD
 import { promises as fs, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-=======
-import { promises as fs, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
->>>>>>> issue-3
 import path from 'node:path';
 
 /** True for a bare file name from outside data: no separators, no `..`, nothing that could climb out of a folder. */
@@ -75,19 +71,6 @@ export async function readJsonOr<T>(file: string, fallback: T): Promise<unknown 
     return JSON.parse(await fs.readFile(file, 'utf8')) as unknown;
   } catch {
     return fallback;
-  }
-}
-
-/** `writeJsonAtomic` for callers that must finish before they return (a crash handler deciding on a retry). */
-export function writeJsonAtomicSync(target: string, value: unknown): void {
-  mkdirSync(path.dirname(target), { recursive: true });
-  const temp = `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
-  try {
-    writeFileSync(temp, JSON.stringify(value, null, 2));
-    renameSync(temp, target);
-  } catch (err) {
-    rmSync(temp, { force: true });
-    throw err;
   }
 }
 
