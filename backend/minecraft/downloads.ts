@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import { downloadFile, hashFile, request } from '../net/httpClient.ts';
 import { mapLimit } from '../util/concurrency.ts';
 import type { FileKind, FileTask } from './libraries.ts';
@@ -39,15 +41,16 @@ async function fetchFrom(url: string, task: FileTask, onProgress: ((f: number) =
     await downloadFile(url, task.file, { sha1, onProgress });
     return;
   }
-  // Several accepted digests: the bytes land beside the target and only take its place once one matches.
-  const staging = `${task.file}.kivo-check`;
-  await fs.rm(staging, { force: true });
+  // Several accepted digests: the bytes land beside the target and only take its place once one matches. The
+  // name is unique, so two launches fetching the same library never share a half-checked file.
+  const staging = `${task.file}.${process.pid}-${randomBytes(4).toString('hex')}.kivo-check`;
   await downloadFile(url, staging, { onProgress });
-  if (!task.sha1Any.includes(await hashFile(staging, 'sha1'))) {
+  try {
+    if (!task.sha1Any.includes(await hashFile(staging, 'sha1'))) throw new Error(`Błędna suma kontrolna pliku ${path.basename(task.file)}`);
+    await fs.rename(staging, task.file);
+  } finally {
     await fs.rm(staging, { force: true });
-    throw new Error(`Błędna suma kontrolna pliku ${task.file.split(/[\\/]/).pop()}`);
   }
-  await fs.rename(staging, task.file);
 }
 
 /** True when the file on disk is already the one the task wants. */

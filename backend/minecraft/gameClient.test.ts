@@ -273,6 +273,15 @@ describe('1.8.9 with the legacy loader', () => {
     expect(prepared.args).toContain(`-Djava.library.path=${natives}`);
     expect(prepared.cwd).toBe(path.join(root, 'profiles', '1.8.9-pvp'));
   });
+
+  it('refuses a loader library that matches none of its checksums', async () => {
+    const jar = await installLoader();
+    for (const repo of [forge, central]) repo.fail((p) => p.endsWith('akka-actor_2.11-2.3.3.jar'), { wrongBytes: true });
+    const client = new GameClient({ endpoints: endpoints(), platform: LINUX });
+    await expect(client.prepare(legacyOptions(jar))).rejects.toThrow('Błędna suma kontrolna pliku akka-actor_2.11-2.3.3.jar');
+    const folder = path.join(root, 'libraries', 'com', 'typesafe', 'akka', 'akka-actor_2.11', '2.3.3');
+    expect(await fs.readdir(folder).catch(() => [])).toEqual([]);
+  });
 });
 
 describe('the game process', () => {

@@ -146,6 +146,7 @@ export class GameClient extends EventEmitter<GameClientEvents> {
       },
     });
 
+    this.emit('debug', `Pliki gry ${versionName}: ${tasks.length}, pobrane teraz: ${fetched}`);
     const nativesDir = path.join(root, 'natives', versionName);
     await extractNatives(libraries.natives, nativesDir);
     const gameAssets = index ? await this.placeAssetsByName(index, assetsDir, gameDirectory) : assetsDir;
