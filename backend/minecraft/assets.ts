@@ -20,7 +20,7 @@ export interface AssetIndex {
 const HASH = /^[0-9a-f]{40}$/;
 const MAX_OBJECTS = 100_000;
 
-/** An asset index from outside: objects with a bad hash or a name that could leave its folder are dropped. */
+/** An asset index from outside: objects with a bad hash are dropped (names are checked where they become paths). */
 export function parseAssetIndex(raw: unknown, id: string): AssetIndex {
   const doc = raw as { objects?: unknown; virtual?: unknown; map_to_resources?: unknown } | null;
   if (!doc || typeof doc !== 'object' || !doc.objects || typeof doc.objects !== 'object') {
@@ -29,7 +29,7 @@ export function parseAssetIndex(raw: unknown, id: string): AssetIndex {
   const objects: AssetObject[] = [];
   for (const [name, value] of Object.entries(doc.objects as Record<string, unknown>).slice(0, MAX_OBJECTS)) {
     const { hash, size } = (value ?? {}) as { hash?: unknown; size?: unknown };
-    if (typeof hash !== 'string' || !HASH.test(hash) || !isSafeRelativePath(name)) continue;
+    if (typeof hash !== 'string' || !HASH.test(hash)) continue;
     objects.push({ name, hash, size: Number.isSafeInteger(size) ? (size as number) : -1 });
   }
   return { objects, virtual: doc.virtual === true, mapToResources: doc.map_to_resources === true };
@@ -52,10 +52,14 @@ export function planAssets(index: AssetIndex, assetsDir: string, resourcesBase: 
   return [...byHash.values()];
 }
 
-/** Copies objects under their names into each folder, leaving copies that already have the right size. */
+/**
+ * Copies objects under their names into each folder, leaving copies that already have the right size; a name
+ * that would leave the folder is skipped.
+ */
 export async function copyAssetsByName(index: AssetIndex, assetsDir: string, targets: string[]): Promise<void> {
   for (const target of targets) {
     for (const { name, hash } of index.objects) {
+      if (!isSafeRelativePath(name)) continue;
       const source = assetObjectFile(assetsDir, hash);
       const dest = path.join(target, ...name.split('/'));
       const [have, want] = await Promise.all([fs.stat(dest).catch(() => null), fs.stat(source)]);

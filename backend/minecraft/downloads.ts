@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { downloadFile, hashFile, request } from '../net/httpClient.ts';
 import { mapLimit } from '../util/concurrency.ts';
 import type { FileKind, FileTask } from './libraries.ts';
+import type { VerifiedFiles } from './verifiedFiles.ts';
 
 export const MAX_DOWNLOADS = 16;
 
@@ -19,6 +20,8 @@ export interface DownloadRun {
   onFile?: (progress: FileProgress) => void;
   /** Byte progress of one file, as a fraction. */
   onBytes?: (task: FileTask, fraction: number) => void;
+  /** Digests checked on earlier starts. */
+  verified?: VerifiedFiles;
 }
 
 const SHA1_TEXT = /^[0-9a-fA-F]{40}/;
@@ -53,24 +56,63 @@ async function fetchFrom(url: string, task: FileTask, onProgress: ((f: number) =
   }
 }
 
-/** True when the file on disk is already the one the task wants. */
-async function alreadyPresent(task: FileTask): Promise<boolean> {
-  const stat = await fs.stat(task.file).catch(() => null);
-  if (!stat?.isFile()) return false;
-  if (task.size !== undefined && stat.size !== task.size) return false;
-  if (task.sha1Any) return task.sha1Any.includes(await hashFile(task.file, 'sha1'));
-  if (task.sha1) return (await hashFile(task.file, 'sha1')) === task.sha1;
-  // Nothing to check it against: its presence is all we know.
-  return true;
+type Presence = 'present' | 'missing' | 'unsure';
+
+/** Folder listings of one run, so thousands of objects cost a few hundred directory reads. */
+class Listings {
+  private readonly dirs = new Map<string, Set<string> | null>();
+
+  has(file: string): boolean {
+    const dir = path.dirname(file);
+    let names = this.dirs.get(dir);
+    if (names === undefined) {
+      try {
+        names = new Set(readdirSync(dir));
+      } catch {
+        names = null;
+      }
+      this.dirs.set(dir, names);
+    }
+    return !!names?.has(path.basename(file));
+  }
 }
 
-async function fetchTask(task: FileTask, onProgress: ((f: number) => void) | undefined): Promise<boolean> {
-  if (await alreadyPresent(task)) return false;
+/**
+ * A synchronous first look: thousands of asset objects are seen in a few milliseconds, where as many thread-pool
+ * round trips would cost more than the launch itself.
+ */
+function firstLook(task: FileTask, listings: Listings, verified: VerifiedFiles | undefined): Presence {
+  // A file named by its own digest only ever got there through a checked rename.
+  if (namedByDigest(task)) return listings.has(task.file) ? 'present' : 'missing';
+  const stat = statSync(task.file, { throwIfNoEntry: false });
+  if (!stat?.isFile()) return 'missing';
+  if (task.size !== undefined && stat.size !== task.size) return 'missing';
+  const wanted = wantedDigests(task);
+  // Nothing to check it against: its presence is all we know.
+  if (wanted.length === 0) return 'present';
+  return verified?.matches(task.file, stat, wanted) ? 'present' : 'unsure';
+}
+
+function namedByDigest(task: FileTask): boolean {
+  return !!task.sha1 && path.basename(task.file) === task.sha1;
+}
+
+function wantedDigests(task: FileTask): string[] {
+  return task.sha1Any ?? (task.sha1 ? [task.sha1] : []);
+}
+
+/** The file's digest when it is one the task accepts, else null. */
+async function acceptedDigest(task: FileTask): Promise<string | null> {
+  const digest = await hashFile(task.file, 'sha1');
+  return wantedDigests(task).includes(digest) ? digest : null;
+}
+
+async function fetchTask(task: FileTask, onProgress: ((f: number) => void) | undefined): Promise<void> {
   let firstError: unknown;
   for (const url of task.urls) {
     try {
       await fetchFrom(url, task, onProgress);
-      return true;
+      return;
     } catch (err) {
       firstError ??= err;
     }
@@ -80,16 +122,32 @@ async function fetchTask(task: FileTask, onProgress: ((f: number) => void) | und
 
 /**
  * Brings every file in place, at most `limit` transfers at once. A present file with the right digest is never
- * fetched again; a fetched one only replaces its target after the check (`.part`, then rename).
+ * fetched again; a fetched one only replaces its target after the check (`.part`, then rename). Files found in
+ * place at the first look are reported together, one progress event per kind.
  */
 export async function runDownloads(tasks: readonly FileTask[], run: DownloadRun): Promise<number> {
   const totals = new Map<FileKind, number>();
-  for (const t of tasks) totals.set(t.kind, (totals.get(t.kind) ?? 0) + 1);
   const done = new Map<FileKind, number>();
+  const pending: { task: FileTask; unsure: boolean }[] = [];
+  const listings = new Listings();
+  for (const task of tasks) {
+    totals.set(task.kind, (totals.get(task.kind) ?? 0) + 1);
+    const look = firstLook(task, listings, run.verified);
+    if (look === 'present') done.set(task.kind, (done.get(task.kind) ?? 0) + 1);
+    else pending.push({ task, unsure: look === 'unsure' });
+  }
+  for (const [kind, count] of done) run.onFile?.({ type: kind, task: count, total: totals.get(kind)! });
+
   let fetched = 0;
-  await mapLimit(tasks, run.limit, async (task) => {
+  await mapLimit(pending, run.limit, async ({ task, unsure }) => {
     const onBytes = run.onBytes;
-    if (await fetchTask(task, onBytes && ((f) => onBytes(task, f)))) fetched++;
+    let digest = unsure ? await acceptedDigest(task) : null;
+    if (!digest) {
+      await fetchTask(task, onBytes && ((f) => onBytes(task, f)));
+      fetched++;
+      digest = task.sha1 ?? (task.sha1Any ? await acceptedDigest(task) : null);
+    }
+    if (digest && !namedByDigest(task)) await run.verified?.remember(task.file, digest);
     const count = (done.get(task.kind) ?? 0) + 1;
     done.set(task.kind, count);
     run.onFile?.({ type: task.kind, task: count, total: totals.get(task.kind)! });

@@ -7,12 +7,13 @@ import type { Endpoints } from '../net/endpoints.ts';
 import { isPlainFileName, isPlainVersionText, pathExists } from '../util/files.ts';
 import { authorizationValues, buildCommandLine, LAUNCHER_NAME, LAUNCHER_VERSION, substitute, type Authorization } from './arguments.ts';
 import { copyAssetsByName, parseAssetIndex, planAssets, type AssetIndex } from './assets.ts';
-import { MAX_DOWNLOADS, runDownloads, type FileProgress } from './downloads.ts';
+import { MAX_DOWNLOADS, runDownloads, type DownloadRun, type FileProgress } from './downloads.ts';
 import { planLibraries, type FileTask } from './libraries.ts';
 import { extractNatives } from './natives.ts';
 import { versionFile, VersionProfiles } from './profiles.ts';
 import { currentPlatform, type Features, type GamePlatform } from './rules.ts';
 import type { VersionDocument } from './versionDocument.ts';
+import { VerifiedFiles } from './verifiedFiles.ts';
 
 export interface GameLaunchOptions {
   /** The game directory that holds `versions`, `libraries`, `assets` and `natives`. */
@@ -93,6 +94,15 @@ export class GameClient extends EventEmitter<GameClientEvents> {
 
   /** Everything up to the command line: documents, files, natives, assets, arguments. */
   async prepare(options: GameLaunchOptions): Promise<PreparedLaunch> {
+    const verified = await VerifiedFiles.open(path.join(path.resolve(options.root), '.kivo-verified.json'));
+    try {
+      return await this.build(options, verified);
+    } finally {
+      await verified.save();
+    }
+  }
+
+  private async build(options: GameLaunchOptions, verified: VerifiedFiles): Promise<PreparedLaunch> {
     const { version } = options;
     if (!isPlainVersionText(version.number)) throw new Error(`Nieprawidłowa wersja: ${version.number}`);
     if (!HEAP_MB(options.memory?.max) || !HEAP_MB(options.memory?.min)) throw new Error('Nieprawidłowa ilość pamięci dla gry.');
@@ -125,7 +135,7 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     const assetsDir = path.join(root, 'assets');
     const limit = Math.max(1, Math.min(MAX_DOWNLOADS, options.overrides?.maxSockets ?? MAX_DOWNLOADS));
     const onFile = (p: FileProgress) => this.emit('progress', p);
-    const index = await this.assetIndex(doc, assetsDir, limit, onFile);
+    const index = await this.assetIndex(doc, assetsDir, { limit, onFile, verified });
     if (index) tasks.push(...planAssets(index.index, assetsDir, endpoints.gameResources));
 
     let loggingArg: string | undefined;
@@ -139,6 +149,7 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     const fetched = await runDownloads(tasks, {
       limit,
       onFile,
+      verified,
       onBytes: (task, fraction) => {
         if (task.kind === 'version-jar' && task.size) {
           this.emit('download-status', { type: 'version-jar', current: Math.round(fraction * task.size), total: task.size });
@@ -192,12 +203,12 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     return { javaPath: options.javaPath, args, cwd, classPath, mainClass: doc.mainClass!, fetched };
   }
 
-  private async assetIndex(doc: VersionDocument, assetsDir: string, limit: number, onFile: (p: FileProgress) => void): Promise<{ id: string; index: AssetIndex } | null> {
+  private async assetIndex(doc: VersionDocument, assetsDir: string, run: DownloadRun): Promise<{ id: string; index: AssetIndex } | null> {
     const ref = doc.assetIndex;
     if (!ref) return null;
     if (!isPlainFileName(ref.id)) throw new Error(`Nieprawidłowy indeks zasobów: ${ref.id}`);
     const file = path.join(assetsDir, 'indexes', `${ref.id}.json`);
-    await runDownloads([{ kind: 'asset-index', urls: [ref.url], file, ...pickDigest(ref) }], { limit, onFile });
+    await runDownloads([{ kind: 'asset-index', urls: [ref.url], file, ...pickDigest(ref) }], run);
     let raw: unknown = null;
     try {
       raw = JSON.parse(await fs.readFile(file, 'utf8')) as unknown;

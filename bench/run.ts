@@ -1,0 +1,3 @@
+import { benchGameLaunch } from './gameLaunch.ts';
+
+await benchGameLaunch();
