@@ -69,15 +69,18 @@ function legacyJvmArguments(platform: GamePlatform): string[] {
 export function buildCommandLine(input: CommandLineInput): string[] {
   const { doc, platform, values, features } = input;
   if (!doc.mainClass) throw new Error(`Wersja ${doc.id} nie podaje klasy głównej gry.`);
-  const jvmTemplate = doc.arguments?.jvm.length ? selectArguments(doc.arguments.jvm, platform, features) : legacyJvmArguments(platform);
-  const gameTemplate = doc.minecraftArguments !== undefined
-    ? doc.minecraftArguments.split(/\s+/).filter(Boolean)
-    : selectArguments(doc.arguments?.game ?? [], platform, features);
+  // An old-form version leaves its JVM arguments to the launcher; a profile over it may still add new-form ones.
+  const oldForm = doc.minecraftArguments !== undefined;
+  const jvmTemplate = [...(oldForm ? legacyJvmArguments(platform) : []), ...selectArguments(doc.arguments?.jvm ?? [], platform, features)];
+  const gameTemplate = [
+    ...(oldForm ? doc.minecraftArguments!.split(/\s+/).filter(Boolean) : []),
+    ...selectArguments(doc.arguments?.game ?? [], platform, features),
+  ];
 
   const game = gameTemplate.map((t) => substitute(t, values));
   const { width, height, fullscreen } = input.window ?? {};
   // Old documents have no resolution template; the game still takes the flags.
-  if (doc.minecraftArguments !== undefined && features.has_custom_resolution) {
+  if (oldForm && features.has_custom_resolution) {
     game.push('--width', String(width), '--height', String(height));
   }
   if (fullscreen) game.push('--fullscreen');

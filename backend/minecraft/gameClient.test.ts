@@ -157,7 +157,8 @@ describe('modern version (1.21.4) on linux', () => {
   it('replaces a damaged file, and refuses bytes that fail their checksum', async () => {
     await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
     const gson = path.join(root, 'libraries', 'com/google/code/gson/gson/2.11.0/gson-2.11.0.jar');
-    await fs.writeFile(gson, 'damaged');
+    // Same size, other bytes: only the digest can tell, and the remembered one no longer applies.
+    await fs.writeFile(gson, Buffer.alloc((await fs.stat(gson)).size, 0x20));
     await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
     expect(await fs.readFile(gson)).toEqual(generatedFile('/libraries/com/google/code/gson/gson/2.11.0/gson-2.11.0.jar'));
 
