@@ -47,6 +47,22 @@ export function zipEntryOf(zip: Buffer, name: string): Buffer | null {
   return null;
 }
 
+/** Names of every entry in the archive's central directory, in stored order. */
+export function zipEntryNames(zip: Buffer): string[] {
+  const eocd = findEndOfCentralDirectory(zip);
+  if (eocd < 0) return [];
+  const total = zip.readUInt16LE(eocd + 10);
+  let pos = zip.readUInt32LE(eocd + 16);
+  const names: string[] = [];
+  for (let i = 0; i < total; i++) {
+    if (pos + 46 > zip.length || zip.readUInt32LE(pos) !== CENTRAL_SIGNATURE) break;
+    const nameLength = zip.readUInt16LE(pos + 28);
+    names.push(zip.subarray(pos + 46, pos + 46 + nameLength).toString('utf8'));
+    pos += 46 + nameLength + zip.readUInt16LE(pos + 30) + zip.readUInt16LE(pos + 32);
+  }
+  return names;
+}
+
 function findEndOfCentralDirectory(zip: Buffer): number {
   const lowest = Math.max(0, zip.length - EOCD_SIZE - MAX_COMMENT);
   for (let at = zip.length - EOCD_SIZE; at >= lowest; at--) {

@@ -46,3 +46,12 @@ export class KeyedQueue {
     return this.tails.has(key);
   }
 }
+
+/** `runLimited` that answers each item's result, in item order. */
+export async function mapLimit<T, R>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  await runLimited(items, limit, async (item, index) => {
+    results[index] = await work(item, index);
+  });
+  return results;
+}

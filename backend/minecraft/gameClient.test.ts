@@ -1,0 +1,328 @@
+import { existsSync, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeService } from '../../test/fakes/fakeHttp.ts';
+import { createFakeGame } from '../../test/fakes/fakeGame/fakeGame.ts';
+import { fabricProfile, startFabricMeta } from '../../test/fakes/fabricMeta.ts';
+import { FORGE_JAR_PATH, startForgeRepo } from '../../test/fakes/forgeRepo.ts';
+import { generatedFile, serveGenerated } from '../../test/fakes/gameFiles.ts';
+import { startGameMeta } from '../../test/fakes/gameMeta.ts';
+import { sharedFixtureText } from '../../test/fakes/sharedFixtures.ts';
+import { downloadFile } from '../net/httpClient.ts';
+import { legacyLoaderJar } from '../versions/gameVersions.ts';
+import { GameClient, type GameClientEvents, type GameLaunchOptions } from './gameClient.ts';
+import type { GamePlatform } from './rules.ts';
+
+const LINUX: GamePlatform = { name: 'linux', version: '6.1.0', arch: 'x86_64', separator: ':' };
+const AUTH = {
+  access_token: 'token-123',
+  client_token: 'c0ffee',
+  uuid: '0123456789abcdef0123456789abcdef',
+  name: 'Gracz Testowy',
+  user_properties: '{}',
+  meta: { type: 'legacy', demo: false },
+};
+
+let meta: FakeService;
+let forge: FakeService & { jar: Buffer };
+let central: FakeService;
+let fabric: FakeService;
+let root: string;
+
+const services = () => [meta, forge, central, fabric];
+const requestCount = () => services().reduce((n, s) => n + s.requests.length, 0);
+const endpoints = () => ({
+  gameMeta: meta.url,
+  gameLibraries: `${meta.url}/libraries`,
+  gameResources: `${meta.url}/resources`,
+  mavenCentral: central.url,
+});
+
+/** Library paths (under libraries/) that a plain reading of a document gives for linux. */
+function linuxLibraryPaths(mc: string): string[] {
+  const doc = JSON.parse(sharedFixtureText(`versions/${mc}.json`)) as { libraries: { name: string; rules?: { action: string; os?: { name: string } }[]; downloads: { artifact: { path: string } } }[] };
+  return doc.libraries
+    .filter((l) => !l.rules || (l.rules.length === 1 && l.rules[0]!.os?.name === 'linux'))
+    .map((l) => l.downloads.artifact.path);
+}
+
+function recorder(client: GameClient) {
+  const events: { [K in keyof GameClientEvents]: GameClientEvents[K][0][] } = {
+    progress: [], 'download-status': [], arguments: [], debug: [], data: [], close: [],
+  };
+  for (const name of Object.keys(events) as (keyof GameClientEvents)[]) {
+    (client as unknown as { on(e: string, f: (v: unknown) => void): void }).on(name, (value) => {
+      (events[name] as unknown[]).push(value);
+    });
+  }
+  return events;
+}
+
+function options(over: Partial<GameLaunchOptions> = {}): GameLaunchOptions {
+  return {
+    root,
+    version: { number: '1.21.4', type: 'release' },
+    authorization: AUTH,
+    javaPath: '/nonexistent/java',
+    memory: { max: 4096, min: 1024 },
+    jvmArgs: ['-XX:+UseG1GC'],
+    gameArgs: [],
+    window: { width: 1280, height: 720, fullscreen: false },
+    overrides: { gameDirectory: path.join(root, 'instances', '1.21.4'), maxSockets: 16 },
+    ...over,
+  };
+}
+
+beforeAll(async () => {
+  meta = await startGameMeta({ files: { assetObjects: 3, virtualIndexes: ['1.8'] } });
+  forge = await startForgeRepo('right', { libraries: true, generatedChecksums: true });
+  central = serveGenerated(await FakeService.start());
+  fabric = await startFabricMeta();
+});
+
+afterAll(async () => {
+  await Promise.all(services().map((s) => s.close()));
+});
+
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'kivo-game-'));
+  for (const s of services()) {
+    s.requests.length = 0;
+    s.clearFailures();
+  }
+});
+
+describe('modern version (1.21.4) on linux', () => {
+  it('downloads exactly the files linux needs and builds the expected command line', async () => {
+    const client = new GameClient({ endpoints: endpoints(), platform: LINUX });
+    const events = recorder(client);
+    const prepared = await client.prepare(options({ gameArgs: ['--quickPlayMultiplayer', 'play.example.net:25565'] }));
+
+    const libs = linuxLibraryPaths('1.21.4');
+    expect(meta.requestsTo((p) => p.startsWith('/libraries/')).map((r) => r.path.slice('/libraries/'.length)).sort()).toEqual([...libs].sort());
+    expect(libs.some((p) => p.includes('natives-linux'))).toBe(true);
+    expect(meta.requestsTo((p) => /natives-(windows|macos)|java-objc-bridge/.test(p))).toHaveLength(0);
+    expect(meta.requestsTo((p) => p.startsWith('/resources/'))).toHaveLength(3);
+    expect(meta.requestsTo((p) => p.endsWith('/client.jar'))).toHaveLength(1);
+    expect(meta.requestsTo((p) => p.endsWith('/client-1.21.2.xml'))).toHaveLength(1);
+
+    const natives = path.join(root, 'natives', '1.21.4');
+    const instance = path.join(root, 'instances', '1.21.4');
+    const logConfig = path.join(root, 'assets', 'log_configs', 'client-1.21.2.xml');
+    const clientJar = path.join(root, 'versions', '1.21.4', '1.21.4.jar');
+    const classPath = [...libs.map((p) => path.join(root, 'libraries', p)), clientJar];
+    expect(prepared.classPath).toEqual(classPath);
+    expect(prepared.args).toEqual([
+      '-Xmx4096M', '-Xms1024M',
+      `-Djava.library.path=${natives}`, `-Djna.tmpdir=${natives}`,
+      `-Dorg.lwjgl.system.SharedLibraryExtractPath=${natives}`, `-Dio.netty.native.workdir=${natives}`,
+      '-Dminecraft.launcher.brand=kivo-launcher', '-Dminecraft.launcher.version=1.0.0',
+      '-cp', classPath.join(':'),
+      `-Dlog4j.configurationFile=${logConfig}`,
+      '-XX:+UseG1GC',
+      'net.minecraft.client.main.Main',
+      '--username', 'Gracz Testowy', '--version', '1.21.4', '--gameDir', instance,
+      '--assetsDir', path.join(root, 'assets'), '--assetIndex', '19',
+      '--uuid', AUTH.uuid, '--accessToken', 'token-123', '--clientId', '0', '--xuid', '0',
+      '--userType', 'legacy', '--versionType', 'release',
+      '--width', '1280', '--height', '720',
+      '--quickPlayMultiplayer', 'play.example.net:25565',
+    ]);
+    for (const entry of classPath) expect(existsSync(entry), entry).toBe(true);
+
+    const classes = events.progress.filter((p) => p.type === 'classes');
+    expect(classes.at(-1)).toEqual({ type: 'classes', task: libs.length, total: libs.length });
+    expect(events['download-status'].at(-1)).toEqual({ type: 'version-jar', current: generatedFile(new URL(meta.requestsTo((p) => p.endsWith('/client.jar'))[0]!.path, meta.url).pathname).length, total: expect.any(Number) });
+  });
+
+  it('selects rule-guarded game arguments by feature', async () => {
+    const client = new GameClient({ endpoints: endpoints(), platform: LINUX });
+    const { args } = await client.prepare(options({ window: { fullscreen: true }, quickPlay: { multiplayer: 'mc.example.org:25566' } }));
+    expect(args).not.toContain('--width');
+    expect(args).not.toContain('--demo');
+    expect(args).not.toContain('--quickPlayPath');
+    expect(args.slice(-3)).toEqual(['--quickPlayMultiplayer', 'mc.example.org:25566', '--fullscreen']);
+  });
+
+  it('a second start with everything present makes no request at all', async () => {
+    await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
+    const before = requestCount();
+    const again = await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
+    expect(requestCount()).toBe(before);
+    expect(again.fetched).toBe(0);
+  });
+
+  it('replaces a damaged file, and refuses bytes that fail their checksum', async () => {
+    await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
+    const gson = path.join(root, 'libraries', 'com/google/code/gson/gson/2.11.0/gson-2.11.0.jar');
+    // Same size, other bytes: only the digest can tell, and the remembered one no longer applies.
+    await fs.writeFile(gson, Buffer.alloc((await fs.stat(gson)).size, 0x20));
+    await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
+    expect(await fs.readFile(gson)).toEqual(generatedFile('/libraries/com/google/code/gson/gson/2.11.0/gson-2.11.0.jar'));
+
+    await fs.rm(gson);
+    meta.fail((p) => p.endsWith('gson-2.11.0.jar'), { wrongBytes: true });
+    await expect(new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options())).rejects.toThrow('Błędna suma kontrolna pliku gson-2.11.0.jar');
+    expect(existsSync(gson)).toBe(false);
+    expect(existsSync(`${gson}.part`)).toBe(false);
+  });
+
+  it.each([16, 4])('keeps at most %i downloads in flight', async (limit) => {
+    let inFlight = 0;
+    let peak = 0;
+    const libs = await FakeService.start();
+    libs.route('GET', '/libraries/*p', async (req) => {
+      peak = Math.max(peak, ++inFlight);
+      await sleep(15);
+      inFlight--;
+      return { body: generatedFile(req.path) };
+    });
+    const metaOnLibs = await startGameMeta({ librariesUrl: `${libs.url}/libraries`, files: {} });
+    try {
+      const client = new GameClient({ endpoints: { ...endpoints(), gameMeta: metaOnLibs.url, gameResources: `${metaOnLibs.url}/resources` }, platform: LINUX });
+      await client.prepare(options({ overrides: { maxSockets: limit } }));
+      expect(peak).toBe(limit);
+    } finally {
+      await Promise.all([libs.close(), metaOnLibs.close()]);
+    }
+  });
+});
+
+describe('Fabric profile under versions/', () => {
+  it('inherits from its game version: loader libraries first, its main class, its arguments after the game’s', async () => {
+    const id = 'fabric-loader-0.16.14-1.21.4';
+    const profile = fabricProfile('1.21.4', '0.16.14', `${fabric.url}/maven`, { generatedDigests: true });
+    await fs.mkdir(path.join(root, 'versions', id), { recursive: true });
+    await fs.writeFile(path.join(root, 'versions', id, `${id}.json`), JSON.stringify(profile, null, 2));
+
+    const client = new GameClient({ endpoints: endpoints(), platform: LINUX });
+    const prepared = await client.prepare(options({ version: { number: '1.21.4', type: 'release', custom: id } }));
+
+    const loaderJars = (profile.libraries as { name: string }[]).map((l) => {
+      const [group, artifact, version] = l.name.split(':') as [string, string, string];
+      return path.join(root, 'libraries', ...group.split('.'), artifact, version, `${artifact}-${version}.jar`);
+    });
+    expect(prepared.classPath.slice(0, loaderJars.length)).toEqual(loaderJars);
+    // The game's older ASM gives way to the loader's.
+    expect(prepared.classPath.some((p) => p.endsWith('asm-9.6.jar'))).toBe(false);
+    expect(prepared.classPath.at(-1)).toBe(path.join(root, 'versions', '1.21.4', '1.21.4.jar'));
+    expect(prepared.mainClass).toBe('net.fabricmc.loader.impl.launch.knot.KnotClient');
+    expect(prepared.args[prepared.args.indexOf('-cp') + 2]).toBe('-DFabricMcEmu= net.minecraft.client.main.Main ');
+    expect(prepared.args[prepared.args.indexOf('--version') + 1]).toBe(id);
+    // Loader jars without a digest in the profile are checked against the repository's own .sha1.
+    expect(fabric.requestsTo((p) => p.endsWith('fabric-loader-0.16.14.jar.sha1'))).toHaveLength(1);
+  });
+
+  it('fails with a clear sentence when the profile is not installed', async () => {
+    const client = new GameClient({ endpoints: endpoints(), platform: LINUX });
+    await expect(client.prepare(options({ version: { number: '1.21.4', type: 'release', custom: 'fabric-loader-9.9.9-1.21.4' } })))
+      .rejects.toThrow('Brak profilu fabric-loader-9.9.9-1.21.4 w folderze versions');
+  });
+});
+
+describe('1.8.9 with the legacy loader', () => {
+  async function installLoader(): Promise<string> {
+    const jar = legacyLoaderJar(root);
+    await downloadFile(`${forge.url}${FORGE_JAR_PATH}`, jar);
+    return jar;
+  }
+
+  const legacyOptions = (jar: string): GameLaunchOptions => options({
+    version: { number: '1.8.9', type: 'release' },
+    forge: jar,
+    authorization: { ...AUTH, user_properties: { twitch: ['x'] } },
+    window: { width: 854, height: 480 },
+    overrides: { gameDirectory: path.join(root, 'profiles', '1.8.9-pvp'), cwd: path.join(root, 'profiles', '1.8.9-pvp') },
+  });
+
+  it('starts the loader with its libraries, natives unpacked and the old argument form', async () => {
+    const jar = await installLoader();
+    forge.failAlways((p) => p.includes('scala-library'), { status: 404 });
+    const client = new GameClient({ endpoints: endpoints(), platform: LINUX });
+    const prepared = await client.prepare(legacyOptions(jar));
+
+    expect(prepared.mainClass).toBe('net.minecraft.launchwrapper.Launch');
+    expect(prepared.classPath[0]).toBe(jar);
+    expect(prepared.classPath.at(-1)).toBe(path.join(root, 'versions', '1.8.9', '1.8.9.jar'));
+    const names = prepared.classPath.map((p) => path.basename(p));
+    expect(names).toEqual(expect.arrayContaining(['launchwrapper-1.12.jar', 'akka-actor_2.11-2.3.3.jar', 'scala-library-2.11.1.jar', 'lwjgl-2.9.4-nightly-20150209.jar']));
+    expect(names).not.toContain('jline-2.13.jar');
+    expect(names).not.toContain('lwjgl-2.9.2-nightly-20140822.jar');
+    expect(names.filter((n) => n === 'jopt-simple-4.6.jar')).toHaveLength(1);
+    // Missing at the loader's repository, found at the central one.
+    expect(central.requestsTo((p) => p.endsWith('scala-library-2.11.1.jar'))).toHaveLength(1);
+    expect(meta.requestsTo((p) => /twitch-(platform|external)|natives-(windows|osx)/.test(p))).toHaveLength(0);
+
+    const natives = path.join(root, 'natives', '1.8.9-forge1.8.9-11.15.1.2318-1.8.9');
+    expect(existsSync(path.join(natives, 'lwjgl-platform-2.9.4-nightly-20150209-natives-linux.bin'))).toBe(true);
+    expect(existsSync(path.join(natives, 'jinput-platform-2.0.5-natives-linux.bin'))).toBe(true);
+    expect(existsSync(path.join(natives, 'META-INF'))).toBe(false);
+    // A virtual asset index gets its objects by name.
+    expect(existsSync(path.join(root, 'assets', 'virtual', '1.8', 'icons', 'icon_16x16.png'))).toBe(true);
+
+    const game = prepared.args.slice(prepared.args.indexOf(prepared.mainClass) + 1);
+    expect(game).toEqual([
+      '--username', 'Gracz Testowy', '--version', '1.8.9-forge1.8.9-11.15.1.2318-1.8.9',
+      '--gameDir', path.join(root, 'profiles', '1.8.9-pvp'), '--assetsDir', path.join(root, 'assets'),
+      '--assetIndex', '1.8', '--uuid', AUTH.uuid, '--accessToken', 'token-123',
+      '--userProperties', '{"twitch":["x"]}', '--userType', 'legacy',
+      '--tweakClass', 'net.minecraftforge.fml.common.launcher.FMLTweaker',
+      '--width', '854', '--height', '480',
+    ]);
+    expect(prepared.args).toContain(`-Djava.library.path=${natives}`);
+    expect(prepared.cwd).toBe(path.join(root, 'profiles', '1.8.9-pvp'));
+  });
+
+  it('refuses a loader library that matches none of its checksums', async () => {
+    const jar = await installLoader();
+    for (const repo of [forge, central]) repo.fail((p) => p.endsWith('akka-actor_2.11-2.3.3.jar'), { wrongBytes: true });
+    const client = new GameClient({ endpoints: endpoints(), platform: LINUX });
+    await expect(client.prepare(legacyOptions(jar))).rejects.toThrow('Błędna suma kontrolna pliku akka-actor_2.11-2.3.3.jar');
+    const folder = path.join(root, 'libraries', 'com', 'typesafe', 'akka', 'akka-actor_2.11', '2.3.3');
+    expect(await fs.readdir(folder).catch(() => [])).toEqual([]);
+  });
+});
+
+describe('the game process', () => {
+  it('gets the command line, finds every class path entry, and its output and exit code come back', async () => {
+    const fake = await createFakeGame(path.join(root, 'fake-java'), { stdout: ['[main] Setting user: Gracz', 'Backend library: LWJGL'], stderr: ['oops'], exitCode: 7 });
+    const client = new GameClient({ endpoints: endpoints(), platform: LINUX });
+    const events = recorder(client);
+    const closed = new Promise<number | null>((resolve) => client.once('close', resolve));
+    const child = await client.launch(options({ javaPath: fake.javaPath }));
+    expect(child?.pid).toBeGreaterThan(0);
+    expect(await closed).toBe(7);
+
+    const run = await fake.lastRun();
+    expect(run.argv).toEqual(events.arguments[0]);
+    expect(run.missing).toEqual([]);
+    expect(run.classPath.length).toBeGreaterThan(50);
+    expect(run.mainClass).toBe('net.minecraft.client.main.Main');
+    expect(run.cwd).toBe(path.join(root, 'instances', '1.21.4'));
+    const output = events.data.join('');
+    expect(output).toContain('Setting user: Gracz');
+    expect(output).toContain('oops');
+  });
+
+  it('a kill ends it, and the close event follows with 143', async () => {
+    const fake = await createFakeGame(path.join(root, 'fake-java'), { stdout: ['ready'], stayAlive: true });
+    const client = new GameClient({ endpoints: endpoints(), platform: LINUX });
+    const ready = new Promise<void>((resolve) => client.on('data', (d) => d.includes('ready') && resolve()));
+    const closed = new Promise<number | null>((resolve) => client.once('close', resolve));
+    const child = await client.launch(options({ javaPath: fake.javaPath }));
+    await ready;
+    child!.kill();
+    expect(child!.killed).toBe(true);
+    expect(await closed).toBe(143);
+  });
+
+  it('answers nothing when Java does not start, and says why in a debug text', async () => {
+    const client = new GameClient({ endpoints: endpoints(), platform: LINUX });
+    const events = recorder(client);
+    expect(await client.launch(options({ javaPath: path.join(root, 'no-java-here') }))).toBeNull();
+    expect(events.debug.at(-1)).toContain('ENOENT');
+    expect(events.close).toEqual([]);
+  });
+});

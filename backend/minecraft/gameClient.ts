@@ -1,0 +1,257 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Endpoints } from '../net/endpoints.ts';
+import { isPlainFileName, isPlainVersionText, pathExists } from '../util/files.ts';
+import { authorizationValues, buildCommandLine, LAUNCHER_NAME, LAUNCHER_VERSION, substitute, type Authorization } from './arguments.ts';
+import { copyAssetsByName, parseAssetIndex, planAssets, type AssetIndex } from './assets.ts';
+import { MAX_DOWNLOADS, runDownloads, type DownloadRun, type FileProgress } from './downloads.ts';
+import { planLibraries, type FileTask } from './libraries.ts';
+import { extractNatives } from './natives.ts';
+import { versionFile, VersionProfiles } from './profiles.ts';
+import { currentPlatform, type Features, type GamePlatform } from './rules.ts';
+import type { VersionDocument } from './versionDocument.ts';
+import { VerifiedFiles } from './verifiedFiles.ts';
+
+export interface GameLaunchOptions {
+  /** The game directory that holds `versions`, `libraries`, `assets` and `natives`. */
+  root: string;
+  /** The game version; `custom` names an installed profile under `versions` that inherits from it. */
+  version: { number: string; type: 'release' | 'snapshot'; custom?: string };
+  /** The legacy loader jar, whose `version.json` is the profile to start. */
+  forge?: string;
+  authorization: Authorization;
+  javaPath: string;
+  /** Heap limits in MB. */
+  memory: { max: number; min: number };
+  jvmArgs?: readonly string[];
+  gameArgs?: readonly string[];
+  window?: { width?: number; height?: number; fullscreen?: boolean };
+  /** Join a server through the version's own quick-play arguments (new-form documents only). */
+  quickPlay?: { multiplayer?: string };
+  overrides?: {
+    /** The game's own directory (`--gameDir`); the root by default. */
+    gameDirectory?: string;
+    /** Working directory of the process; the game directory by default. */
+    cwd?: string;
+    detached?: boolean;
+    /** Parallel downloads, at most 16. */
+    maxSockets?: number;
+  };
+}
+
+export interface DownloadStatus {
+  type: string;
+  current: number;
+  total: number;
+}
+
+export interface GameClientEvents {
+  progress: [FileProgress];
+  'download-status': [DownloadStatus];
+  /** The command line after the Java executable; it holds the access token, so it is never logged. */
+  arguments: [string[]];
+  debug: [string];
+  data: [string];
+  close: [number | null];
+}
+
+export interface GameClientDeps {
+  endpoints: Pick<Endpoints, 'gameMeta' | 'gameLibraries' | 'gameResources' | 'mavenCentral'>;
+  platform?: GamePlatform;
+}
+
+export interface PreparedLaunch {
+  javaPath: string;
+  args: string[];
+  cwd: string;
+  classPath: string[];
+  mainClass: string;
+  /** Files that had to be fetched; 0 when everything was already in place. */
+  fetched: number;
+}
+
+const HEAP_MB = (v: unknown) => Number.isSafeInteger(v) && (v as number) > 0;
+
+/** The game-launching library: one client per launch, listeners first, then `launch` once. */
+export class GameClient extends EventEmitter<GameClientEvents> {
+  private readonly platform: GamePlatform;
+
+  constructor(private readonly deps: GameClientDeps) {
+    super();
+    this.platform = deps.platform ?? currentPlatform();
+  }
+
+  /** Downloads what the version needs and starts it; answers the process, or null when Java would not start. */
+  async launch(options: GameLaunchOptions): Promise<ChildProcess | null> {
+    const prepared = await this.prepare(options);
+    this.emit('arguments', prepared.args);
+    this.emit('debug', `Start: ${prepared.mainClass}, ${prepared.classPath.length} wpisów ścieżki klas, katalog ${prepared.cwd}`);
+    return this.start(prepared, options.overrides?.detached ?? false);
+  }
+
+  /** Everything up to the command line: documents, files, natives, assets, arguments. */
+  async prepare(options: GameLaunchOptions): Promise<PreparedLaunch> {
+    const verified = await VerifiedFiles.open(path.join(path.resolve(options.root), '.kivo-verified.json'));
+    try {
+      return await this.build(options, verified);
+    } finally {
+      await verified.save();
+    }
+  }
+
+  private async build(options: GameLaunchOptions, verified: VerifiedFiles): Promise<PreparedLaunch> {
+    const { version } = options;
+    if (!isPlainVersionText(version.number)) throw new Error(`Nieprawidłowa wersja: ${version.number}`);
+    if (!HEAP_MB(options.memory?.max) || !HEAP_MB(options.memory?.min)) throw new Error('Nieprawidłowa ilość pamięci dla gry.');
+    const root = path.resolve(options.root);
+    const gameDirectory = path.resolve(options.overrides?.gameDirectory ?? root);
+    const cwd = path.resolve(options.overrides?.cwd ?? gameDirectory);
+    const { endpoints } = this.deps;
+
+    const profiles = new VersionProfiles(root, endpoints.gameMeta);
+    const resolved = options.forge
+      ? await profiles.resolveLoaderJar(options.forge)
+      : await profiles.resolve(version.custom ?? version.number, version.custom !== undefined);
+    const { doc } = resolved;
+    const versionName = isPlainVersionText(doc.id) ? doc.id : version.number;
+
+    const clientJarId = doc.jar && isPlainVersionText(doc.jar) ? doc.jar : resolved.baseId;
+    const clientJar = versionFile(root, clientJarId, 'jar');
+    const libraries = planLibraries(doc.libraries, {
+      librariesDir: path.join(root, 'libraries'),
+      platform: this.platform,
+      bases: endpoints,
+      ...(options.forge ? { loaderJar: path.resolve(options.forge) } : {}),
+    });
+    const tasks: FileTask[] = [];
+    const client = doc.downloads?.client;
+    if (client) tasks.push({ kind: 'version-jar', urls: [client.url], file: clientJar, ...pickDigest(client) });
+    else if (!(await pathExists(clientJar))) throw new Error(`Wersja ${versionName} nie podaje pliku gry ${clientJarId}.jar.`);
+    tasks.push(...libraries.downloads);
+
+    const assetsDir = path.join(root, 'assets');
+    const limit = Math.max(1, Math.min(MAX_DOWNLOADS, options.overrides?.maxSockets ?? MAX_DOWNLOADS));
+    const onFile = (p: FileProgress) => this.emit('progress', p);
+    const index = await this.assetIndex(doc, assetsDir, { limit, onFile, verified });
+    if (index) tasks.push(...planAssets(index.index, assetsDir, endpoints.gameResources));
+
+    let loggingArg: string | undefined;
+    const logging = doc.logging?.client;
+    if (logging && isPlainFileName(logging.file.id)) {
+      const file = path.join(assetsDir, 'log_configs', logging.file.id);
+      tasks.push({ kind: 'log-config', urls: [logging.file.url], file, ...pickDigest(logging.file) });
+      loggingArg = substitute(logging.argument, { path: file });
+    }
+
+    const fetched = await runDownloads(tasks, {
+      limit,
+      onFile,
+      verified,
+      onBytes: (task, fraction) => {
+        if (task.kind === 'version-jar' && task.size) {
+          this.emit('download-status', { type: 'version-jar', current: Math.round(fraction * task.size), total: task.size });
+        }
+      },
+    });
+
+    this.emit('debug', `Pliki gry ${versionName}: ${tasks.length}, pobrane teraz: ${fetched}`);
+    const nativesDir = path.join(root, 'natives', versionName);
+    await extractNatives(libraries.natives, nativesDir);
+    const gameAssets = index ? await this.placeAssetsByName(index, assetsDir, gameDirectory) : assetsDir;
+    await fs.mkdir(gameDirectory, { recursive: true });
+    await fs.mkdir(cwd, { recursive: true });
+
+    const classPath = [...libraries.classPath, clientJar];
+    const { width, height } = options.window ?? {};
+    const features: Features = {
+      is_demo_user: false,
+      has_custom_resolution: HEAP_MB(width) && HEAP_MB(height),
+      is_quick_play_multiplayer: !!options.quickPlay?.multiplayer,
+    };
+    const values: Record<string, string> = {
+      ...authorizationValues(options.authorization),
+      version_name: versionName,
+      version_type: version.type,
+      game_directory: gameDirectory,
+      assets_root: assetsDir,
+      game_assets: gameAssets,
+      assets_index_name: doc.assetIndex?.id ?? doc.assets ?? 'legacy',
+      natives_directory: nativesDir,
+      library_directory: path.join(root, 'libraries'),
+      classpath: classPath.join(this.platform.separator),
+      classpath_separator: this.platform.separator,
+      launcher_name: LAUNCHER_NAME,
+      launcher_version: LAUNCHER_VERSION,
+      resolution_width: String(width ?? ''),
+      resolution_height: String(height ?? ''),
+      quickPlayMultiplayer: options.quickPlay?.multiplayer ?? '',
+    };
+    const args = buildCommandLine({
+      doc,
+      platform: this.platform,
+      values,
+      features,
+      memory: options.memory,
+      jvmArgs: options.jvmArgs ?? [],
+      gameArgs: options.gameArgs ?? [],
+      ...(options.window ? { window: options.window } : {}),
+      ...(loggingArg ? { loggingArg } : {}),
+    });
+    return { javaPath: options.javaPath, args, cwd, classPath, mainClass: doc.mainClass!, fetched };
+  }
+
+  private async assetIndex(doc: VersionDocument, assetsDir: string, run: DownloadRun): Promise<{ id: string; index: AssetIndex } | null> {
+    const ref = doc.assetIndex;
+    if (!ref) return null;
+    if (!isPlainFileName(ref.id)) throw new Error(`Nieprawidłowy indeks zasobów: ${ref.id}`);
+    const file = path.join(assetsDir, 'indexes', `${ref.id}.json`);
+    await runDownloads([{ kind: 'asset-index', urls: [ref.url], file, ...pickDigest(ref) }], run);
+    let raw: unknown = null;
+    try {
+      raw = JSON.parse(await fs.readFile(file, 'utf8')) as unknown;
+    } catch {
+      // Unreadable even though it passed its check (or had none): parseAssetIndex says so.
+    }
+    return { id: ref.id, index: parseAssetIndex(raw, ref.id) };
+  }
+
+  /** Old indexes want their objects by name: a virtual folder, and for the oldest the game's `resources`. */
+  private async placeAssetsByName(asset: { id: string; index: AssetIndex }, assetsDir: string, gameDirectory: string): Promise<string> {
+    const targets: string[] = [];
+    const virtualDir = path.join(assetsDir, 'virtual', asset.id);
+    if (asset.index.virtual) targets.push(virtualDir);
+    if (asset.index.mapToResources) targets.push(path.join(gameDirectory, 'resources'));
+    await copyAssetsByName(asset.index, assetsDir, targets);
+    return asset.index.virtual ? virtualDir : assetsDir;
+  }
+
+  private start(prepared: PreparedLaunch, detached: boolean): Promise<ChildProcess | null> {
+    // An argument list, never a shell: names, paths and tokens reach the game exactly as they are.
+    const child = spawn(prepared.javaPath, prepared.args, { cwd: prepared.cwd, detached, stdio: ['ignore', 'pipe', 'pipe'] });
+    let started = false;
+    for (const stream of [child.stdout, child.stderr]) {
+      stream?.setEncoding('utf8');
+      stream?.on('data', (chunk: string) => this.emit('data', chunk));
+    }
+    child.on('close', (code, signal) => {
+      if (started) this.emit('close', code ?? (signal ? 128 + (os.constants.signals[signal] ?? 0) : null));
+    });
+    return new Promise((resolve) => {
+      child.once('spawn', () => {
+        started = true;
+        resolve(child);
+      });
+      child.once('error', (err) => {
+        this.emit('debug', `Nie udało się uruchomić ${prepared.javaPath}: ${err.message}`);
+        if (!started) resolve(null);
+      });
+    });
+  }
+}
+
+function pickDigest(source: { sha1?: string; size?: number }): Pick<FileTask, 'sha1' | 'size'> {
+  return { ...(source.sha1 ? { sha1: source.sha1 } : {}), ...(source.size !== undefined ? { size: source.size } : {}) };
+}
