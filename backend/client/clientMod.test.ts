@@ -59,14 +59,16 @@ const install = (mc: string, runMode: RunMode = 'installed') => installClientMod
 
 describe('resolveClientModDir', () => {
   it.each([
-    ['installed', path.join('/opt/kivo/resources', 'client-mod')],
-    ['development', path.join('/src/kivo', 'resources', 'client-mod')],
-  ] as const)('finds the jars of a %s run', (mode, expected) => {
-    expect(resolveClientModDir(mode, { resourcesDir: '/opt/kivo/resources', sourceRoot: '/src/kivo' })).toBe(expected);
+    ['installed', 'linux', '/opt/kivo/kivo-launcher', '/opt/kivo/resources/client-mod'],
+    ['installed', 'darwin', '/Applications/KIVO.app/Contents/MacOS/KIVO', '/Applications/KIVO.app/Contents/Resources/client-mod'],
+    ['development', 'linux', '/usr/bin/node', '/src/kivo/resources/client-mod'],
+  ] as const)('finds the jars of an %s run on %s', (mode, platform, execPath, expected) => {
+    expect(resolveClientModDir({ mode, platform, execPath, sourceRoot: '/src/kivo' })).toBe(expected);
   });
 
   it('points a development run at the shipped folder of this tree', () => {
-    const folder = resolveClientModDir('development', { resourcesDir: '/nowhere' });
+    const sourceRoot = path.resolve(import.meta.dirname, '..', '..');
+    const folder = resolveClientModDir({ mode: 'development', platform: process.platform, execPath: process.execPath, sourceRoot });
     expect(readFileSync(path.join(folder, MANIFEST), 'utf8')).toContain('kivo-client-mc1.21.11.jar');
   });
 });

@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { IntegrityError, matchesHash, verifyFile } from '../mods/integrityManifest.ts';
-import { MODULES, type ModuleMap } from '../mods/modules.ts';
+import type { ModuleMap } from '../../common/state.ts';
+import { MODULES } from '../mods/modules.ts';
 import { readManifest } from '../mods/modSync.ts';
 import { sha256File } from '../net/httpClient.ts';
+import { resourcesDir, type ResourcesContext } from '../platform/paths.ts';
 import type { RunMode } from '../runMode.ts';
 import { readJsonOr, writeJsonAtomic } from '../util/files.ts';
-import { isRecord } from '../util/records.ts';
+import { isRecord } from '../config/settings.ts';
 import { compareMc } from '../versions/gameVersions.ts';
 
 export interface ClientJarRow {
@@ -48,19 +49,9 @@ export const MISSING_LEGACY_CLIENT = 'Brak pliku KIVO Client 1.8.9 – hitboxy F
 
 export type Warn = (message: string) => void;
 
-/** The folder above the back end's own folder: the source tree in a development run. */
-const SOURCE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-export interface ResourceFolders {
-  /** The platform's resources folder of an installed run. */
-  resourcesDir: string;
-  /** The source tree of a development run. */
-  sourceRoot?: string;
-}
-
-/** Where the shipped client mod jars lie, by run mode. */
-export function resolveClientModDir(runMode: RunMode, { resourcesDir, sourceRoot = SOURCE_ROOT }: ResourceFolders): string {
-  return runMode === 'installed' ? path.join(resourcesDir, 'client-mod') : path.join(sourceRoot, 'resources', 'client-mod');
+/** Where the shipped client mod jars lie: `client-mod` of the resources folder of the run mode. */
+export function resolveClientModDir(ctx: ResourcesContext): string {
+  return path.join(resourcesDir(ctx), 'client-mod');
 }
 
 export function exchangeDir(instanceDir: string): string {

@@ -2,7 +2,7 @@ import { promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ModuleMap } from '../mods/modules.ts';
+import type { ModuleMap } from '../../common/state.ts';
 import { applyGameOptions, exportModuleConfig } from './gameOptions.ts';
 
 let instanceDir: string;

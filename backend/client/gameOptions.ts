@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { ModuleMap, ModuleState } from '../mods/modules.ts';
+import type { ModuleMap, ModuleState } from '../../common/state.ts';
 import { writeFileAtomic, writeJsonAtomic } from '../util/files.ts';
-import { isRecord } from '../util/records.ts';
+import { isRecord } from '../config/settings.ts';
 import { exchangeDir } from './clientMod.ts';
 
 export const OPTIONS_FILE = 'options.txt';

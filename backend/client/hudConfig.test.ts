@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { editHudConfig } from '../../test/fakes/kivoClient.ts';
-import type { ModuleMap } from '../mods/modules.ts';
+import type { ModuleMap } from '../../common/state.ts';
 import {
   exportModulesToHud,
   HUD_POLL_MS,

@@ -1,8 +1,8 @@
 import { promises as fs, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
-import type { ModuleMap, ModuleState } from '../mods/modules.ts';
+import type { ModuleMap, ModuleState } from '../../common/state.ts';
 import { writeJsonAtomic } from '../util/files.ts';
-import { isRecord } from '../util/records.ts';
+import { isRecord } from '../config/settings.ts';
 
 export const HUD_CONFIG = 'hud-config.json';
 export const HUD_POLL_MS = 1000;

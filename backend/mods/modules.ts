@@ -6,14 +6,6 @@ export type Group = readonly string[];
 
 export type ModuleSettings = Readonly<Record<string, unknown>>;
 
-/** One client module as the player set it up; the `modules` map of the configuration keys these by module id. */
-export interface ModuleState {
-  enabled: boolean;
-  settings: Record<string, unknown>;
-}
-
-export type ModuleMap = Record<string, ModuleState>;
-
 export const OPTIONAL = '?';
 
 /** A setting is off only when it is exactly false: a missing or odd value keeps the default on. */

@@ -38,25 +38,39 @@ export async function writeJsonAtomic(target: string, value: unknown, mode?: num
   await writeFileAtomic(target, JSON.stringify(value, null, 2), mode);
 }
 
+/**
+ * Blocking form of `writeFileAtomic`, for owners that must finish a write before the next change starts. A rename
+ * that Windows refuses for a moment (a scanner or indexer holding the target) is tried once more.
+ */
+export function writeFileAtomicSync(target: string, data: string | Uint8Array, mode?: number): void {
+  mkdirSync(path.dirname(target), { recursive: true });
+  const temp = `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    writeFileSync(temp, data, mode === undefined ? {} : { mode });
+    try {
+      renameSync(temp, target);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code !== 'EPERM' && code !== 'EBUSY') throw err;
+      renameSync(temp, target);
+    }
+  } catch (err) {
+    rmSync(temp, { force: true });
+    throw err;
+  }
+}
+
+/** JSON with two-space indentation, written atomically and blocking. */
+export function writeJsonAtomicSync(target: string, value: unknown, mode?: number): void {
+  writeFileAtomicSync(target, JSON.stringify(value, null, 2), mode);
+}
+
 /** Parsed JSON of a file, or `fallback` when the file is missing or unreadable: a broken manifest reads as empty. */
 export async function readJsonOr<T>(file: string, fallback: T): Promise<unknown | T> {
   try {
     return JSON.parse(await fs.readFile(file, 'utf8')) as unknown;
   } catch {
     return fallback;
-  }
-}
-
-/** `writeJsonAtomic` for callers that must finish before they return (a crash handler deciding on a retry). */
-export function writeJsonAtomicSync(target: string, value: unknown): void {
-  mkdirSync(path.dirname(target), { recursive: true });
-  const temp = `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
-  try {
-    writeFileSync(temp, JSON.stringify(value, null, 2));
-    renameSync(temp, target);
-  } catch (err) {
-    rmSync(temp, { force: true });
-    throw err;
   }
 }
 

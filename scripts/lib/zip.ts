@@ -8,6 +8,8 @@ export interface ZipEntry {
   /** Extra fields of the local and the central header; they may differ, as they do in real jars. */
   localExtra?: Uint8Array;
   centralExtra?: Uint8Array;
+  /** Unix permission bits (e.g. 0o755), stored as a Unix-made entry so unzip restores them. */
+  mode?: number;
 }
 
 export interface ZipOptions {
@@ -42,7 +44,7 @@ export function buildZip(entries: ZipEntry[], { comment = '' }: ZipOptions = {})
 
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(entry.mode === undefined ? 20 : (3 << 8) | 20, 4);
     central.writeUInt16LE(20, 6);
     central.writeUInt16LE(0x0800, 8);
     central.writeUInt16LE(method, 10);
@@ -51,6 +53,7 @@ export function buildZip(entries: ZipEntry[], { comment = '' }: ZipOptions = {})
     central.writeUInt32LE(raw.length, 24);
     central.writeUInt16LE(name.length, 28);
     central.writeUInt16LE(centralExtra.length, 30);
+    if (entry.mode !== undefined) central.writeUInt32LE(((0o100000 | entry.mode) << 16) >>> 0, 38);
     central.writeUInt32LE(offset, 42);
     centrals.push(central, name, centralExtra);
     offset += 30 + name.length + localExtra.length + data.length;

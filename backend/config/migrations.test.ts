@@ -1,0 +1,76 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ACCENTS, DEFAULT_SERVERS, type ServerEntry } from '../../common/servers.ts';
+import { createTestStore } from '../../test/support/configStore.ts';
+import { RETIRED_SERVER_IP, replaceRetiredServer, runStartupMigrations } from './migrations.ts';
+
+let root: string;
+let file: string;
+
+beforeEach(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'kivo-migrate-'));
+  file = path.join(root, 'user', 'config.json');
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function startWith(config: object) {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(config));
+  const { store } = createTestStore(root);
+  runStartupMigrations(store);
+  return { store, onDisk: JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> };
+}
+
+const entry = (name: string, ip: string, accent = ACCENTS[5]!): ServerEntry => ({ name, ip, mode: 'PvP', accent });
+const successor = DEFAULT_SERVERS[2]!;
+
+describe('retired server entry', () => {
+  it('is replaced in place by the successor with its own accent', () => {
+    const servers = [entry('Mine', 'my.server'), entry('Old', RETIRED_SERVER_IP, ACCENTS[1]), entry('B', 'b.net')];
+    const { onDisk } = startWith({ servers });
+    expect(onDisk.servers).toEqual([
+      servers[0],
+      { name: successor.name, ip: successor.ip, mode: successor.mode, accent: ACCENTS[1] },
+      servers[2],
+    ]);
+  });
+
+  it('is dropped when the successor is already listed', () => {
+    const list = [entry('Old', RETIRED_SERVER_IP), entry('S', successor.ip), entry('Old again', RETIRED_SERVER_IP)];
+    expect(replaceRetiredServer(list)).toEqual([list[1]]);
+  });
+
+  it('leaves a list without it, and the built-in list (null), alone', () => {
+    expect(replaceRetiredServer([entry('A', 'a.net')])).toBeNull();
+    expect(startWith({ servers: null }).onDisk.servers).toBeNull();
+  });
+});
+
+describe('stored values', () => {
+  it.each([
+    ['1.20.1-fabric', '1.21.11-fabric'],
+    ['1.8.9', '1.21.11-fabric'],
+    ['garbage', '1.21.11-fabric'],
+    ['1.21.4-iris', '1.21.4-iris'],
+    ['1.8.9-forge', '1.8.9-forge'],
+  ])('selected version %s becomes %s', (selected, expected) => {
+    expect(startWith({ selectedVersion: selected }).onDisk.selectedVersion).toBe(expected);
+  });
+
+  it('the retired preset becomes g1 and the settings are stored normalised', () => {
+    const { onDisk } = startWith({
+      settings: { jvmPreset: 'aikar', ramMax: '999999', width: 100, wallpaper: 'void', closeOnLaunch: true },
+    });
+    expect(onDisk.settings).toMatchObject({
+      jvmPreset: 'g1',
+      ramMax: 15360,
+      width: 640,
+      wallpaper: 'nebula',
+      onLaunch: 'close',
+      closeOnLaunch: true,
+      minimizeOnLaunch: false,
+    });
+  });
+});

@@ -1,4 +1,0 @@
-/** A plain JSON object: not null, not a list. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}

@@ -1,0 +1,71 @@
+import { spawn } from 'node:child_process';
+
+export interface RunOptions {
+  /** Killed (SIGKILL) and reported as failed after this long; none by default. */
+  timeoutMs?: number;
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface ProgramResult {
+  /** The exit code, or null when the program did not start, was killed or timed out. */
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  /** Why the program did not run to a clean exit (cannot start, signal, time-out, non-zero code); null when it did. */
+  failure: string | null;
+}
+
+/** Each stream is cut here: a runaway child must not fill the launcher's memory. */
+const MAX_OUTPUT_CHARS = 1024 * 1024;
+
+/**
+ * Runs a helper program with an argument list (never through a shell) and no visible window. Never rejects: every
+ * way of failing is in the result.
+ */
+export function runProgram(file: string, args: readonly string[], options: RunOptions = {}): Promise<ProgramResult> {
+  return new Promise((resolve) => {
+    let stdout = '';
+    let stderr = '';
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+    const finish = (code: number | null, failure: string | null): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr, failure });
+    };
+
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(file, [...args], {
+        cwd: options.cwd,
+        env: options.env,
+        shell: false,
+        windowsHide: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+    } catch (err) {
+      finish(null, (err as Error).message);
+      return;
+    }
+    child.stdout?.setEncoding('utf8').on('data', (text: string) => {
+      if (stdout.length < MAX_OUTPUT_CHARS) stdout += text;
+    });
+    child.stderr?.setEncoding('utf8').on('data', (text: string) => {
+      if (stderr.length < MAX_OUTPUT_CHARS) stderr += text;
+    });
+    child.on('error', (err) => finish(null, err.message));
+    child.on('close', (code, signal) => {
+      if (signal) finish(null, `zakończony sygnałem ${signal}`);
+      else finish(code, code === 0 ? null : `kod wyjścia ${code}`);
+    });
+    if (options.timeoutMs !== undefined) {
+      timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        // Answer now: a grandchild holding the pipes open must not keep us waiting for 'close'.
+        finish(null, `przekroczony czas ${options.timeoutMs} ms`);
+      }, options.timeoutMs);
+    }
+  });
+}
