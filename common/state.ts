@@ -7,6 +7,9 @@ export interface ModuleState {
   settings: Record<string, unknown>;
 }
 
+/** The `modules` map: module id to its state. */
+export type ModuleMap = Record<string, ModuleState>;
+
 /** An account as the window sees it: never with its secret. */
 export interface AccountInfo {
   id: string;
