@@ -230,6 +230,7 @@ describe('setLegacyMod', () => {
     expect(existsSync(outside)).toBe(true);
 
     expect((await set(null, 'fullbright', false)).fullbright).toBe(false);
+    await expect(legacy.setLegacyMod({ instanceDir: dir, state: null, id: 'toString', enabled: false })).rejects.toThrow('Nieznany mod');
     expect(await listing()).toEqual(before.map((n) => (n === 'patcher-1.0.0.jar' ? `${n}.disabled` : n)));
   });
 });

@@ -5,7 +5,7 @@ import { hasZipEntry } from '../net/zipReader.ts';
 import { KeyedQueue } from '../util/concurrency.ts';
 import { isPlainFileName, readJsonOr, writeFileAtomic, writeJsonAtomic } from '../util/files.ts';
 import { DISABLED_SUFFIX, findModFile, removeModFile, setFileEnabled } from './modFiles.ts';
-import { isRepoId, type ModRepository } from './modRepository.ts';
+import { isRepoId, type FileRecord, type ModRepository } from './modRepository.ts';
 import { REUSE_MS, type SyncStatus } from './modSync.ts';
 
 export const LEGACY_MANIFEST = '.kivo-legacy.json';
@@ -230,7 +230,7 @@ export class LegacyPvpMods {
     for (const jar of jars) await setFileEnabled(modsDir, jar, full.optifine);
     result.optifine = jars.length > 0;
 
-    await writeJsonAtomic(path.join(modsDir, LEGACY_MANIFEST), manifest);
+    await this.save(modsDir, manifest);
     onStatus?.({ detail: 'Mody 1.8.9 gotowe', percent: 1 });
     return result;
   }
@@ -242,7 +242,7 @@ export class LegacyPvpMods {
   private async refresh(modsDir: string, manifest: LegacyManifest, mod: LegacyMod): Promise<LegacyFile[] | null> {
     const version = await this.repository.compatibleVersion(mod.slug!, LEGACY_MC, LEGACY_LOADER);
     if (!version) return null;
-    const collected: Parameters<ModRepository['collectFiles']>[4] = [];
+    const collected: FileRecord[] = [];
     // Each mod lists its own dependencies, shared or not, so switching one off can tell what the others still need.
     await this.repository.collectFiles(version, LEGACY_MC, LEGACY_LOADER, new Set(), collected);
     if (collected.length === 0) return null;
@@ -322,8 +322,9 @@ export class LegacyPvpMods {
   }
 
   /** Switches one mod and answers the new full state; fullbright changes nothing on disk until the next launch. */
-  setLegacyMod({ instanceDir, state, id, enabled }: { instanceDir: string; state: unknown; id: LegacyModId; enabled: boolean }): Promise<LegacyState> {
+  setLegacyMod({ instanceDir, state, id, enabled }: { instanceDir: string; state: unknown; id: string; enabled: boolean }): Promise<LegacyState> {
     return this.turn(instanceDir, async () => {
+      if (!isLegacyModId(id)) throw new Error('Nieznany mod');
       const next = { ...normalizeState(state), [id]: !!enabled };
       const modsDir = path.join(instanceDir, 'mods');
       const mod = LEGACY_MODS.find((m) => m.id === id);
