@@ -57,7 +57,8 @@ function isSha1(value: unknown): value is string {
   return typeof value === 'string' && /^[0-9a-fA-F]{40}$/.test(value);
 }
 
-function isDownloadUrl(value: unknown): value is string {
+/** An http(s) address of sensible length, as a download may use it. */
+export function isDownloadUrl(value: unknown): value is string {
   if (typeof value !== 'string' || value.length > 2048) return false;
   try {
     const { protocol } = new URL(value);

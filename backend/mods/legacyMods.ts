@@ -1,0 +1,363 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { downloadFile } from '../net/httpClient.ts';
+import { hasZipEntry } from '../net/zipReader.ts';
+import { KeyedQueue } from '../util/concurrency.ts';
+import { isPlainFileName, readJsonOr, writeFileAtomic, writeJsonAtomic } from '../util/files.ts';
+import { DISABLED_SUFFIX, findModFile, removeModFile, setFileEnabled } from './modFiles.ts';
+import { isRepoId, type FileRecord, type ModRepository } from './modRepository.ts';
+import { REUSE_MS, type SyncStatus } from './modSync.ts';
+
+export const LEGACY_MANIFEST = '.kivo-legacy.json';
+/** Where the player downloads OptiFine by hand; it may not be shipped with the launcher. */
+export const OPTIFINE_PAGE = 'https://optifine.net/downloads';
+
+const LEGACY_MC = '1.8.9';
+const LEGACY_LOADER = 'forge';
+const OPTIFINE_MARKER = 'optifine/Config.class';
+
+export type LegacyKind = 'optifine' | 'modrinth' | 'gamma';
+export type LegacyModId = 'optifine' | 'patcher' | 'togglesprint' | 'keystrokes' | 'oldanimations' | 'fullbright';
+
+export interface LegacyMod {
+  id: LegacyModId;
+  kind: LegacyKind;
+  slug: string | null;
+}
+
+/** In the order of the panel and of every list answered. */
+export const LEGACY_MODS: readonly LegacyMod[] = Object.freeze([
+  { id: 'optifine', kind: 'optifine', slug: null },
+  { id: 'patcher', kind: 'modrinth', slug: 'patcher' },
+  { id: 'togglesprint', kind: 'modrinth', slug: 'polysprint' },
+  { id: 'keystrokes', kind: 'modrinth', slug: 'evergreenhud' },
+  { id: 'oldanimations', kind: 'modrinth', slug: 'animations' },
+  { id: 'fullbright', kind: 'gamma', slug: null },
+]);
+
+const REPOSITORY_MODS = LEGACY_MODS.filter((m) => m.kind === 'modrinth');
+
+export type LegacyState = Record<LegacyModId, boolean>;
+
+export interface LegacyFile {
+  filename: string;
+  sha1?: string;
+  project: string;
+}
+
+export interface LegacyRecord {
+  files: LegacyFile[];
+  resolvedAt: number;
+  version?: string;
+  /**
+   * Names this record must still clear away: the new files while a refresh downloads, the replaced ones after it.
+   * Kept on disk so that an interrupted refresh is finished by the next sync and never leaves two copies of a mod.
+   */
+  cleanup?: string[];
+}
+
+export interface LegacyManifest {
+  mods: Partial<Record<LegacyModId, LegacyRecord>>;
+}
+
+export interface LegacyModEntry {
+  id: LegacyModId;
+  kind: LegacyKind;
+  enabled: boolean;
+  installed: boolean;
+  file: string | null;
+  version: string | null;
+}
+
+export interface LegacySyncResult {
+  unavailable: LegacyModId[];
+  optifine: boolean;
+}
+
+export interface LegacySyncOptions {
+  instanceDir: string;
+  state: unknown;
+  onStatus?: (status: SyncStatus) => void;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+export function isLegacyModId(id: unknown): id is LegacyModId {
+  return typeof id === 'string' && LEGACY_MODS.some((m) => m.id === id);
+}
+
+/** Every switch is on unless the stored value holds a boolean for it. */
+export function normalizeState(stored: unknown): LegacyState {
+  const source = isObject(stored) ? stored : {};
+  const state = {} as LegacyState;
+  for (const { id } of LEGACY_MODS) {
+    const value = Object.hasOwn(source, id) ? source[id] : undefined;
+    state[id] = typeof value === 'boolean' ? value : true;
+  }
+  return state;
+}
+
+function parseFiles(raw: unknown): LegacyFile[] {
+  if (!Array.isArray(raw)) return [];
+  const out: LegacyFile[] = [];
+  for (const item of raw.slice(0, 100)) {
+    // A name that could climb out of the mods folder is never kept, so it never reaches a rename or a delete.
+    if (!isObject(item) || !isPlainFileName(item.filename)) continue;
+    out.push({
+      filename: item.filename,
+      ...(typeof item.sha1 === 'string' && /^[0-9a-f]{40}$/i.test(item.sha1) ? { sha1: item.sha1.toLowerCase() } : {}),
+      project: isRepoId(item.project) ? item.project : '',
+    });
+  }
+  return out;
+}
+
+export function parseLegacyManifest(raw: unknown): LegacyManifest {
+  const mods: LegacyManifest['mods'] = {};
+  const source = isObject(raw) && isObject(raw.mods) ? raw.mods : {};
+  for (const { id } of REPOSITORY_MODS) {
+    const value = Object.hasOwn(source, id) ? source[id] : undefined;
+    if (!isObject(value)) continue;
+    const record: LegacyRecord = {
+      files: parseFiles(value.files),
+      resolvedAt: typeof value.resolvedAt === 'number' && Number.isFinite(value.resolvedAt) ? value.resolvedAt : 0,
+    };
+    if (typeof value.version === 'string') record.version = value.version.slice(0, 200);
+    const cleanup = Array.isArray(value.cleanup) ? value.cleanup.filter(isPlainFileName) : [];
+    if (cleanup.length > 0) record.cleanup = cleanup;
+    mods[id] = record;
+  }
+  return { mods };
+}
+
+/** The 1.8.9 mods manifest of a mods folder; missing or unreadable reads as empty. */
+export async function readLegacyManifest(modsDir: string): Promise<LegacyManifest> {
+  return parseLegacyManifest(await readJsonOr(path.join(modsDir, LEGACY_MANIFEST), null));
+}
+
+/** Every file name some record of the manifest lists. */
+function recordedNames(manifest: LegacyManifest): Set<string> {
+  return new Set(Object.values(manifest.mods).flatMap((r) => r.files.map((f) => f.filename)));
+}
+
+async function allPresent(folder: string, files: readonly LegacyFile[]): Promise<boolean> {
+  if (files.length === 0) return false;
+  for (const f of files) if (!(await findModFile(folder, f.filename))) return false;
+  return true;
+}
+
+/** OptiFine jars of the folder (either form), named without ".disabled"; an absent folder gives none. */
+export async function listOptiFineJars(modsDir: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await fs.readdir(modsDir);
+  } catch {
+    return [];
+  }
+  const out = new Set<string>();
+  for (const name of names) {
+    const lower = name.toLowerCase();
+    if (!lower.startsWith('optifine')) continue;
+    if (lower.endsWith('.jar')) out.add(name);
+    else if (lower.endsWith('.jar' + DISABLED_SUFFIX)) out.add(name.slice(0, -DISABLED_SUFFIX.length));
+  }
+  return [...out];
+}
+
+export interface LegacyPvpModsOptions {
+  repository: ModRepository;
+  now?: () => number;
+  /** Shared with anything else that rewrites the profile's mods folder. */
+  queue?: KeyedQueue;
+}
+
+/** Keeps the 1.8.9 PvP profile's mods folder in line with the panel's switches. */
+export class LegacyPvpMods {
+  private readonly repository: ModRepository;
+  private readonly now: () => number;
+  private readonly queue: KeyedQueue;
+
+  constructor({ repository, now = Date.now, queue = new KeyedQueue() }: LegacyPvpModsOptions) {
+    this.repository = repository;
+    this.now = now;
+    this.queue = queue;
+  }
+
+  private turn<T>(instanceDir: string, task: () => Promise<T>): Promise<T> {
+    return this.queue.run(path.resolve(instanceDir), task);
+  }
+
+  syncLegacyMods(options: LegacySyncOptions): Promise<LegacySyncResult> {
+    return this.turn(options.instanceDir, () => this.sync(options));
+  }
+
+  private async sync({ instanceDir, state, onStatus }: LegacySyncOptions): Promise<LegacySyncResult> {
+    const full = normalizeState(state);
+    const modsDir = path.join(instanceDir, 'mods');
+    await fs.mkdir(modsDir, { recursive: true });
+    const manifest = await readLegacyManifest(modsDir);
+    const result: LegacySyncResult = { unavailable: [], optifine: false };
+    const inUse = new Set<string>();
+
+    for (const [index, mod] of REPOSITORY_MODS.entries()) {
+      onStatus?.({ detail: `Mody 1.8.9: ${mod.id} (${index + 1}/${REPOSITORY_MODS.length})`, percent: index / REPOSITORY_MODS.length });
+      if (!full[mod.id]) continue;
+      const record = manifest.mods[mod.id];
+      const present = !!record && (await allPresent(modsDir, record.files));
+      let files = present ? record.files : null;
+      if (!present || this.now() - record.resolvedAt > REUSE_MS) {
+        files = (await this.refresh(modsDir, manifest, mod)) ?? files;
+      }
+      if (!files) {
+        result.unavailable.push(mod.id);
+        continue;
+      }
+      for (const f of files) inUse.add(f.filename);
+    }
+
+    // A dependency that two mods share stays on while any switched-on mod uses it.
+    for (const mod of REPOSITORY_MODS) {
+      if (full[mod.id]) continue;
+      for (const f of manifest.mods[mod.id]?.files ?? []) {
+        if (!inUse.has(f.filename)) await setFileEnabled(modsDir, f.filename, false);
+      }
+    }
+    for (const name of inUse) await setFileEnabled(modsDir, name, true);
+    await this.finishCleanup(modsDir, manifest);
+
+    const jars = await listOptiFineJars(modsDir);
+    for (const jar of jars) await setFileEnabled(modsDir, jar, full.optifine);
+    result.optifine = jars.length > 0;
+
+    await this.save(modsDir, manifest);
+    onStatus?.({ detail: 'Mody 1.8.9 gotowe', percent: 1 });
+    return result;
+  }
+
+  /**
+   * Resolves and downloads one mod's files; answers them, or null when the repository has no build or a download
+   * failed. The record changes only on success; what a failed refresh brought in is removed again.
+   */
+  private async refresh(modsDir: string, manifest: LegacyManifest, mod: LegacyMod): Promise<LegacyFile[] | null> {
+    const version = await this.repository.compatibleVersion(mod.slug!, LEGACY_MC, LEGACY_LOADER);
+    if (!version) return null;
+    const collected: FileRecord[] = [];
+    // Each mod lists its own dependencies, shared or not, so switching one off can tell what the others still need.
+    await this.repository.collectFiles(version, LEGACY_MC, LEGACY_LOADER, new Set(), collected);
+    if (collected.length === 0) return null;
+
+    const old = manifest.mods[mod.id];
+    const recorded = recordedNames(manifest);
+    const brought: string[] = [];
+    for (const f of collected) {
+      if (!recorded.has(f.filename) && !(await findModFile(modsDir, f.filename))) brought.push(f.filename);
+    }
+    const before: LegacyRecord = old ?? { files: [], resolvedAt: 0 };
+    manifest.mods[mod.id] = { ...before, cleanup: [...(before.cleanup ?? []), ...brought] };
+    await this.save(modsDir, manifest);
+
+    try {
+      for (const f of collected) {
+        // A file that is only there switched off is the same download; the sync turns it on afterwards.
+        const found = await findModFile(modsDir, f.filename);
+        if (found && !found.enabled) continue;
+        await downloadFile(f.url, path.join(modsDir, f.filename), { sha1: f.sha1 });
+      }
+    } catch {
+      for (const name of brought) await removeModFile(modsDir, name);
+      if (old) manifest.mods[mod.id] = old;
+      else delete manifest.mods[mod.id];
+      await this.save(modsDir, manifest);
+      return null;
+    }
+
+    const files: LegacyFile[] = collected.map((f) => ({ filename: f.filename, ...(f.sha1 ? { sha1: f.sha1 } : {}), project: f.project }));
+    const names = new Set(files.map((f) => f.filename));
+    const replaced = (old?.files ?? []).map((f) => f.filename).filter((n) => !names.has(n));
+    manifest.mods[mod.id] = {
+      files,
+      resolvedAt: this.now(),
+      version: version.version_number,
+      ...(replaced.length > 0 || old?.cleanup?.length ? { cleanup: [...(old?.cleanup ?? []), ...replaced] } : {}),
+    };
+    await this.save(modsDir, manifest);
+    return files;
+  }
+
+  /** Deletes, in both forms, every name left to clear that no record lists any more. */
+  private async finishCleanup(modsDir: string, manifest: LegacyManifest): Promise<void> {
+    const recorded = recordedNames(manifest);
+    for (const record of Object.values(manifest.mods)) {
+      for (const name of record.cleanup ?? []) if (!recorded.has(name)) await removeModFile(modsDir, name);
+      delete record.cleanup;
+    }
+  }
+
+  private save(modsDir: string, manifest: LegacyManifest): Promise<void> {
+    return writeJsonAtomic(path.join(modsDir, LEGACY_MANIFEST), manifest);
+  }
+
+  /** The six rows of the panel; nothing is fetched. */
+  async listLegacyMods({ instanceDir, state }: { instanceDir: string; state: unknown }): Promise<LegacyModEntry[]> {
+    const full = normalizeState(state);
+    const modsDir = path.join(instanceDir, 'mods');
+    const manifest = await readLegacyManifest(modsDir);
+    const jars = await listOptiFineJars(modsDir);
+    const out: LegacyModEntry[] = [];
+    for (const mod of LEGACY_MODS) {
+      const entry: LegacyModEntry = { id: mod.id, kind: mod.kind, enabled: full[mod.id], installed: true, file: null, version: null };
+      if (mod.kind === 'modrinth') {
+        const record = manifest.mods[mod.id];
+        entry.installed = !!record && (await allPresent(modsDir, record.files));
+        entry.file = record?.files[0]?.filename ?? null;
+        entry.version = record?.version ?? null;
+      } else if (mod.kind === 'optifine') {
+        entry.file = jars[0] ?? null;
+        entry.installed = jars.length > 0;
+      }
+      out.push(entry);
+    }
+    return out;
+  }
+
+  /** Switches one mod and answers the new full state; fullbright changes nothing on disk until the next launch. */
+  setLegacyMod({ instanceDir, state, id, enabled }: { instanceDir: string; state: unknown; id: string; enabled: boolean }): Promise<LegacyState> {
+    return this.turn(instanceDir, async () => {
+      if (!isLegacyModId(id)) throw new Error('Nieznany mod');
+      const next = { ...normalizeState(state), [id]: !!enabled };
+      const modsDir = path.join(instanceDir, 'mods');
+      const mod = LEGACY_MODS.find((m) => m.id === id);
+      if (mod?.kind === 'modrinth') {
+        const manifest = await readLegacyManifest(modsDir);
+        const neededElsewhere = new Set(
+          REPOSITORY_MODS.filter((m) => m.id !== id && next[m.id]).flatMap((m) => (manifest.mods[m.id]?.files ?? []).map((f) => f.filename)),
+        );
+        for (const f of manifest.mods[id]?.files ?? []) {
+          if (next[id] || !neededElsewhere.has(f.filename)) await setFileEnabled(modsDir, f.filename, next[id]);
+        }
+      } else if (mod?.kind === 'optifine') {
+        for (const jar of await listOptiFineJars(modsDir)) await setFileEnabled(modsDir, jar, next.optifine);
+      }
+      return next;
+    });
+  }
+
+  /** Takes in the OptiFine jar the player downloaded by hand, replacing any earlier one; answers the name written. */
+  importOptiFine({ instanceDir, source }: { instanceDir: string; source: string }): Promise<string> {
+    return this.turn(instanceDir, async () => {
+      const base = path.basename(source);
+      const target = base.toLowerCase().startsWith('optifine') ? base : `OptiFine_${base}`;
+      if (!base.toLowerCase().endsWith('.jar') || !isPlainFileName(target) || !hasZipEntry(source, OPTIFINE_MARKER)) {
+        throw new Error('To nie jest plik OptiFine (.jar ze strony OptiFine)');
+      }
+      // Read before anything is deleted: the chosen file may be the jar already in the mods folder.
+      const bytes = await fs.readFile(source);
+      const modsDir = path.join(instanceDir, 'mods');
+      await fs.mkdir(modsDir, { recursive: true });
+      for (const jar of await listOptiFineJars(modsDir)) await removeModFile(modsDir, jar);
+      await writeFileAtomic(path.join(modsDir, target), bytes);
+      return target;
+    });
+  }
+}
