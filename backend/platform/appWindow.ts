@@ -56,6 +56,7 @@ export class AppWindow implements MainWindow {
   private readonly maximizedListeners: ((maximized: boolean) => void)[] = [];
   private readonly focusListeners: (() => void)[] = [];
   private readonly closedListeners: (() => void)[] = [];
+  private readonly exited: Promise<void>;
 
   private constructor(
     readonly browser: Browser,
@@ -64,7 +65,13 @@ export class AppWindow implements MainWindow {
     private readonly browserSession: CDPSession,
     private readonly windowId: number,
     private readonly pushToPage: (stream: StreamName, payload: unknown) => void,
-  ) {}
+  ) {
+    const child = browser.process();
+    this.exited = new Promise((resolve) => {
+      if (!child || child.exitCode !== null || child.signalCode !== null) resolve();
+      else child.once('exit', () => resolve());
+    });
+  }
 
   static async open(options: AppWindowOptions): Promise<AppWindow> {
     await fs.mkdir(options.profileDir, { recursive: true, mode: 0o700 });
@@ -209,9 +216,10 @@ export class AppWindow implements MainWindow {
     return !this.destroyed && (await this.state()) === 'minimized';
   }
 
+  /** Resolves once the browser's process has ended, whoever closed the window. */
   async close(): Promise<void> {
-    if (this.destroyed) return;
     await this.browser.close().catch(() => undefined);
+    await this.exited;
     this.markClosed();
   }
 

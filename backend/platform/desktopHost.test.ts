@@ -4,8 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LauncherBridge } from '../../common/bridge.ts';
 import { FIXTURE_DIST, processTree, startTestHost, type TestHost } from '../../test/support/testHost.ts';
 
+// What the tests reach in the page; the back end's types know no DOM.
 declare const launcher: LauncherBridge;
 declare const seen: { keys: string[]; pushes: unknown[] };
+interface PageWorld {
+  open(url: string): unknown;
+  location: { href: string };
+  document: { getElementById(id: string): { files: unknown[] } };
+}
 
 const SECRET = Buffer.alloc(32, 0xa7);
 
@@ -83,7 +89,7 @@ describe('the bridge in the page', () => {
 
   it('gives every subscription each push, and each unsubscribe ends only its own', async () => {
     await page().evaluate(() => {
-      const w = window as unknown as { first: unknown[]; second: unknown[]; stopFirst: () => void };
+      const w = globalThis as unknown as { first: unknown[]; second: unknown[]; stopFirst: () => void };
       w.first = [];
       w.second = [];
       w.stopFirst = launcher.game.onEvent((e) => w.first.push(e));
@@ -91,12 +97,12 @@ describe('the bridge in the page', () => {
     });
     t.window.push('game.event', { type: 'started', sessionId: 1 });
     await settle(150);
-    await page().evaluate(() => (window as unknown as { stopFirst: () => void }).stopFirst());
+    await page().evaluate(() => (globalThis as unknown as { stopFirst: () => void }).stopFirst());
     t.window.push('game.event', { type: 'started', sessionId: 2 });
     t.window.push('state', { other: true });
     await settle(150);
     const got = await page().evaluate(() => {
-      const w = window as unknown as { first: { sessionId: number }[]; second: { sessionId: number }[] };
+      const w = globalThis as unknown as { first: { sessionId: number }[]; second: { sessionId: number }[] };
       return { first: w.first.map((e) => e.sessionId), second: w.second.map((e) => e.sessionId) };
     });
     expect(got).toEqual({ first: [1], second: [1, 2] });
@@ -107,7 +113,7 @@ describe('the bridge in the page', () => {
     const file = path.join(FIXTURE_DIST, 'app.js');
     await input!.uploadFile(file);
     const found = await page().evaluate(() =>
-      launcher.library.pathForFile((document.getElementById('file') as HTMLInputElement).files![0]),
+      launcher.library.pathForFile((globalThis as unknown as PageWorld).document.getElementById('file').files[0]),
     );
     expect(found).toBe(file);
   });
@@ -116,8 +122,9 @@ describe('the bridge in the page', () => {
 describe('window safety', () => {
   it('sends an https new window to the system browser and opens nothing in the app', async () => {
     await page().evaluate(() => {
-      window.open('https://example.com/news');
-      window.open('http://example.com/plain');
+      const w = globalThis as unknown as PageWorld;
+      w.open('https://example.com/news');
+      w.open('http://example.com/plain');
     });
     await settle();
     expect(t.opened).toEqual(['https://example.com/news']);
@@ -127,7 +134,7 @@ describe('window safety', () => {
   it.each(['https://example.com/', 'http://localhost:1/elsewhere'])('refuses navigating the page away to %s', async (target) => {
     const before = page().url();
     await page().evaluate((url) => {
-      location.href = url;
+      (globalThis as unknown as PageWorld).location.href = url;
     }, target);
     await settle();
     expect(page().url()).toBe(before);
