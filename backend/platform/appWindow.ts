@@ -18,6 +18,8 @@ export interface AppWindowOptions {
   cookie: { name: string; value: string };
   width: number;
   height: number;
+  minWidth: number;
+  minHeight: number;
   headless: boolean;
   env: Record<string, string | undefined>;
   /** A refused new window whose address the system browser may open. */
@@ -65,6 +67,7 @@ export class AppWindow implements MainWindow {
     private readonly browserSession: CDPSession,
     private readonly windowId: number,
     private readonly pushToPage: (stream: StreamName, payload: unknown) => void,
+    private readonly minSize: { width: number; height: number },
   ) {
     const child = browser.process();
     this.exited = new Promise((resolve) => {
@@ -137,7 +140,10 @@ export class AppWindow implements MainWindow {
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
 
     const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: ownTarget });
-    const window = new AppWindow(browser, page, session, browserSession, windowId, options.push);
+    const window = new AppWindow(browser, page, session, browserSession, windowId, options.push, {
+      width: options.minWidth,
+      height: options.minHeight,
+    });
     // Closing the page closes the application, on macOS too.
     page.once('close', () => void browser.close().catch(() => undefined));
     browser.once('disconnected', () => window.markClosed());
@@ -166,10 +172,20 @@ export class AppWindow implements MainWindow {
     await this.refresh();
   }
 
-  /** Reads the window's state and pushes the maximised flag when it changed. */
+  /** Reads the window's state, holds its minimum size and pushes the maximised flag when it changed. */
   async refresh(): Promise<void> {
     if (this.destroyed) return;
-    const maximized = (await this.state().catch(() => 'normal')) === 'maximized';
+    const bounds = await this.browserSession
+      .send('Browser.getWindowBounds', { windowId: this.windowId })
+      .then((r) => r.bounds)
+      .catch(() => null);
+    if (!bounds) return;
+    const { width = 0, height = 0 } = bounds;
+    if (bounds.windowState === 'normal' && (width < this.minSize.width || height < this.minSize.height)) {
+      const grown = { width: Math.max(width, this.minSize.width), height: Math.max(height, this.minSize.height) };
+      await this.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: grown }).catch(() => undefined);
+    }
+    const maximized = bounds.windowState === 'maximized';
     if (maximized === this.maximized) return;
     this.maximized = maximized;
     for (const listener of this.maximizedListeners) listener(maximized);

@@ -122,6 +122,8 @@ export class DesktopHost implements Platform {
       cookie: { name: SECRET_COOKIE, value: this.secret.toString('hex') },
       width: options.width,
       height: options.height,
+      minWidth: options.minWidth,
+      minHeight: options.minHeight,
       headless: this.options.headless ?? false,
       env: { ...this.options.env },
       onNewWindow: (url) => {

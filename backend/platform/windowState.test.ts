@@ -79,4 +79,18 @@ describe.skipIf(!haveDisplay)('the window under a window manager', () => {
       (await t.window.page.evaluate(() => (globalThis as unknown as PageWorld).document.visibilityState)) === 'visible',
     );
   });
+
+  it('grows back to its minimum size when made smaller', async () => {
+    const session = await t.window.browser.target().createCDPSession();
+    const own = await t.window.page.createCDPSession();
+    const { targetInfo } = await own.send('Target.getTargetInfo');
+    const { windowId } = await session.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 600, height: 400 } });
+    await until(async () => {
+      const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+      return (bounds.width ?? 0) >= 1080 && (bounds.height ?? 0) >= 680;
+    });
+    await session.detach();
+    await own.detach();
+  });
 });
