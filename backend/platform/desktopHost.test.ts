@@ -1,0 +1,180 @@
+import { lstatSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LauncherBridge } from '../../common/bridge.ts';
+import { FIXTURE_DIST, processTree, startTestHost, type TestHost } from '../../test/support/testHost.ts';
+
+// What the tests reach in the page; the back end's types know no DOM.
+declare const launcher: LauncherBridge;
+declare const seen: { keys: string[]; pushes: unknown[] };
+interface PageWorld {
+  open(url: string): unknown;
+  location: { href: string };
+  document: { getElementById(id: string): { files: unknown[] } };
+}
+
+const SECRET = Buffer.alloc(32, 0xa7);
+
+let t: TestHost;
+const calls: unknown[][] = [];
+
+beforeAll(async () => {
+  t = await startTestHost({
+    randomSecret: () => SECRET,
+    // An installed run: the inspection keys are swallowed.
+    window: { devTools: false },
+    setup: (host) => {
+      host.bridge.handle('selectVersion', (...args) => {
+        calls.push(args);
+        return `wybrano ${String(args[0])}`;
+      });
+      host.bridge.handle('wallpapers.add', (image) => {
+        const { name, data } = image as { name: string; data: Buffer };
+        return { name, size: data.length, first: data[0], echo: data };
+      });
+      host.bridge.handle('getState', () => {
+        throw new Error('Nie udało się odczytać konfiguracji.');
+      });
+    },
+  });
+});
+
+afterAll(async () => {
+  await t?.close();
+});
+
+const page = () => t.window.page;
+const settle = (ms = 300) => new Promise((r) => setTimeout(r, ms));
+
+describe('the bridge in the page', () => {
+  it('defines launcher with every family before the page code runs', async () => {
+    expect(await page().$eval('#status', (el) => el.textContent)).toBe('bridge');
+    const families = await page().evaluate(() => Object.keys(launcher).filter((k) => typeof (launcher as never)[k] === 'object'));
+    expect(families.sort()).toEqual(
+      ['window', 'updates', 'cosmetics', 'ads', 'servers', 'accounts', 'game', 'dialog', 'wallpapers', 'library', 'gallery', 'legacy'].sort(),
+    );
+  });
+
+  it('answers a registered request member', async () => {
+    expect(await page().evaluate(() => launcher.selectVersion('1.21.4-fabric'))).toBe('wybrano 1.21.4-fabric');
+    expect(calls.at(-1)).toEqual(['1.21.4-fabric']);
+  });
+
+  it('carries bytes tagged both ways', async () => {
+    const answer = await page().evaluate(async () => {
+      const reply = (await launcher.wallpapers.add({ name: 'x', data: new Uint8Array([255, 216, 1, 2]) })) as unknown as {
+        name: string;
+        size: number;
+        first: number;
+        echo: Uint8Array;
+      };
+      return { ...reply, echo: reply.echo instanceof Uint8Array ? Array.from(reply.echo) : reply.echo };
+    });
+    expect(answer).toEqual({ name: 'x', size: 4, first: 255, echo: [255, 216, 1, 2] });
+  });
+
+  it.each([
+    ['a failing handler', 'getState', "Error invoking remote method 'getState': Error: Nie udało się odczytać konfiguracji."],
+    ['a member with no handler', 'detectJava', "Error invoking remote method 'detectJava': Error: Ta funkcja nie jest jeszcze dostępna (detectJava)."],
+  ])('rejects %s with the platform prefix', async (_name, member, message) => {
+    const text = await page().evaluate(
+      (m) => (launcher as unknown as Record<string, () => Promise<unknown>>)[m]!().then(
+        () => 'resolved',
+        (err: Error) => err.message,
+      ),
+      member,
+    );
+    expect(text).toBe(message);
+  });
+
+  it('gives every subscription each push, and each unsubscribe ends only its own', async () => {
+    await page().evaluate(() => {
+      const w = globalThis as unknown as { first: unknown[]; second: unknown[]; stopFirst: () => void };
+      w.first = [];
+      w.second = [];
+      w.stopFirst = launcher.game.onEvent((e) => w.first.push(e));
+      launcher.game.onEvent((e) => w.second.push(e));
+    });
+    t.window.push('game.event', { type: 'started', sessionId: 1 });
+    await settle(150);
+    await page().evaluate(() => (globalThis as unknown as { stopFirst: () => void }).stopFirst());
+    t.window.push('game.event', { type: 'started', sessionId: 2 });
+    t.window.push('state', { other: true });
+    await settle(150);
+    const got = await page().evaluate(() => {
+      const w = globalThis as unknown as { first: { sessionId: number }[]; second: { sessionId: number }[] };
+      return { first: w.first.map((e) => e.sessionId), second: w.second.map((e) => e.sessionId) };
+    });
+    expect(got).toEqual({ first: [1], second: [1, 2] });
+  });
+
+  it("answers a dropped file's real path", async () => {
+    const input = await page().$('#file');
+    const file = path.join(FIXTURE_DIST, 'app.js');
+    await input!.uploadFile(file);
+    const found = await page().evaluate(() =>
+      launcher.library.pathForFile((globalThis as unknown as PageWorld).document.getElementById('file').files[0]),
+    );
+    expect(found).toBe(file);
+  });
+});
+
+describe('window safety', () => {
+  it('sends an https new window to the system browser and opens nothing in the app', async () => {
+    await page().evaluate(() => {
+      const w = globalThis as unknown as PageWorld;
+      w.open('https://example.com/news');
+      w.open('http://example.com/plain');
+    });
+    await settle();
+    expect(t.opened).toEqual(['https://example.com/news']);
+    expect(await t.window.browser.pages()).toHaveLength(1);
+  });
+
+  it.each(['https://example.com/', 'http://localhost:1/elsewhere'])('refuses navigating the page away to %s', async (target) => {
+    const before = page().url();
+    await page().evaluate((url) => {
+      (globalThis as unknown as PageWorld).location.href = url;
+    }, target);
+    await settle();
+    expect(page().url()).toBe(before);
+    expect(await page().$eval('#status', (el) => el.textContent)).toBe('bridge');
+  });
+
+  it('swallows the inspection keys in an installed run', async () => {
+    await page().evaluate(() => (seen.keys.length = 0));
+    await page().keyboard.press('F12');
+    await page().keyboard.down('Control');
+    await page().keyboard.down('Shift');
+    await page().keyboard.press('KeyI');
+    await page().keyboard.up('Shift');
+    await page().keyboard.up('Control');
+    await page().keyboard.press('KeyA');
+    const keys = await page().evaluate(() => seen.keys);
+    expect(keys).not.toContain('F12');
+    expect(keys.map((k) => k.toLowerCase())).not.toContain('i');
+    expect(keys).toContain('a');
+  });
+
+  it('keeps the secret out of every command line of the browser and out of its profile files', async () => {
+    const hex = SECRET.toString('hex');
+    const pids = processTree(t.host.browserPid()!);
+    expect(pids.length).toBeGreaterThan(1);
+    for (const pid of pids) {
+      let cmdline = '';
+      try {
+        cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      } catch {
+        continue;
+      }
+      expect(cmdline).not.toContain(hex);
+    }
+    expect(page().url()).not.toContain(hex);
+    const profile = path.join(t.userData, 'window-profile');
+    expect(statSync(profile).mode & 0o777).toBe(0o700);
+    for (const entry of readdirSync(profile, { recursive: true })) {
+      const file = path.join(profile, String(entry));
+      if (lstatSync(file).isFile()) expect(readFileSync(file).includes(hex)).toBe(false);
+    }
+  });
+});

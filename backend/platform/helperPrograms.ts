@@ -1,0 +1,54 @@
+import { spawn } from 'node:child_process';
+
+export interface ProgramResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export interface ProgramRun {
+  command: string;
+  args: string[];
+  /** Data for the program's standard input: paths and options go here or in `args`, never into a script. */
+  input?: string | Buffer;
+}
+
+/** Runs a helper program from an argument list (never a shell); null when the program does not exist. */
+export type RunProgram = (run: ProgramRun) => Promise<ProgramResult | null>;
+
+/** Starts a program that keeps running on its own (openers); false when it cannot be started. */
+export type StartProgram = (run: ProgramRun) => Promise<boolean>;
+
+export const runProgram: RunProgram = (run) =>
+  new Promise((resolve) => {
+    const child = spawn(run.command, run.args, { shell: false, windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
+    child.on('error', () => resolve(null));
+    child.on('close', (code) =>
+      resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') }),
+    );
+    child.stdin.on('error', () => undefined);
+    child.stdin.end(run.input ?? '');
+  });
+
+export const startProgram: StartProgram = (run) =>
+  new Promise((resolve) => {
+    const child = spawn(run.command, run.args, { shell: false, windowsHide: true, detached: true, stdio: 'ignore' });
+    child.once('error', () => resolve(false));
+    child.once('spawn', () => {
+      child.unref();
+      resolve(true);
+    });
+  });
+
+/** The first candidate whose program exists decides; later ones are tried only when a program is missing. */
+export async function runFirstAvailable(run: RunProgram, candidates: ProgramRun[]): Promise<ProgramResult | null> {
+  for (const candidate of candidates) {
+    const result = await run(candidate);
+    if (result) return result;
+  }
+  return null;
+}

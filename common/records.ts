@@ -1,0 +1,168 @@
+// Records that cross the bridge. Records whose shape belongs to a part not yet built stay `unknown`
+// aliases so that the bridge type can name them now and sharpen later.
+
+export type LoaderWord = 'fabric' | 'iris';
+
+export type OnLaunchMode = 'tray' | 'keep' | 'close';
+
+export interface LauncherSettings {
+  ramMin: number;
+  ramMax: number;
+  jvmPreset: string;
+  customJvmArgs: string;
+  width: number;
+  height: number;
+  fullscreen: boolean;
+  closeOnLaunch: boolean;
+  minimizeOnLaunch: boolean;
+  gameDir: string;
+  javaPath: string;
+  wallpaper: string;
+  glassWindow: boolean;
+  language: string;
+  theme: string;
+  accent: string;
+  animations: string;
+  onLaunch: OnLaunchMode | null;
+  discordRpc: boolean;
+  chatLiquidGlass: boolean;
+  liquidGlassEnabled: boolean;
+}
+
+/** An account as the window sees it: the protected refresh token never leaves the back end. */
+export interface PublicAccount {
+  id: string;
+  type: 'offline' | 'microsoft';
+  name: string;
+  uuid: string;
+  addedAt: number;
+}
+
+export interface ModuleState {
+  enabled: boolean;
+  settings: Record<string, unknown>;
+}
+
+export type ModuleStates = Record<string, ModuleState>;
+
+export interface ServerEntry {
+  name: string;
+  ip: string;
+  mode: string;
+  accent: string;
+}
+
+export type ServerStatus =
+  | { online: number; players: unknown; max: number; icon: string | null; checkedAt: number; unreachable?: never }
+  | { unreachable: true };
+
+export interface PublicState {
+  settings: LauncherSettings;
+  selectedVersion: string;
+  activeAccountId: string | null;
+  modules: ModuleStates;
+  servers: ServerEntry[] | null;
+  accounts: PublicAccount[];
+}
+
+export interface SystemInfo {
+  totalMemMb: number;
+  freeMemMb: number;
+  cpus: number;
+  platform: 'win32' | 'darwin' | 'linux';
+  appVersion: string;
+  vibrancy: boolean;
+  glassSupported: boolean;
+  adPageUrl: string | null;
+  adBannerUrl: string | null;
+  adSlot2Url: string | null;
+  discordConfigured: boolean;
+}
+
+export interface GameSession {
+  id: number;
+  versionId: string;
+  server: string | null;
+  pid: number;
+  startedAt: number;
+}
+
+export interface LauncherState extends PublicState {
+  system: SystemInfo;
+  running: boolean;
+  games: GameSession[];
+}
+
+export type GameEvent = { sessionId?: number } & (
+  | { type: 'progress'; stage: string; percent: number; detail: string }
+  | { type: 'warning' | 'info'; message: string }
+  | { type: 'logs'; lines: string[] }
+  | { type: 'started' }
+  | { type: 'launched'; pid: number; versionId: string; server: string | null }
+  | { type: 'closed'; code: number | null; versionId?: string; crashId?: string; logTail?: string[] }
+);
+
+export interface InstallProgress {
+  projectId: string;
+  percent: number;
+}
+
+export interface JavaDetection {
+  path: string | null;
+  major: number | null;
+  source: 'custom' | 'invalid' | 'KIVO' | 'system' | 'download';
+  required: number;
+}
+
+export interface TranslationItem {
+  id: string;
+  text: string;
+}
+
+export interface DefaultModsResult {
+  installed: unknown[];
+  failed: unknown[];
+}
+
+export interface WallpaperEntry {
+  id: string;
+  name: string;
+  builtin: boolean;
+  credit: unknown;
+  url: string;
+  thumb: string;
+}
+
+export interface WallpaperChangeResult {
+  id?: string;
+  list: WallpaperEntry[];
+  settings: LauncherSettings;
+}
+
+export interface LaunchWish {
+  versionId?: string;
+  server?: string | null;
+}
+
+export type LibraryKind = 'mod' | 'resourcepack';
+
+export interface ImportResult {
+  imported: unknown[];
+  skipped: unknown[];
+}
+
+export type GalleryKind = 'screenshot' | 'crash';
+
+// Shapes owned by parts that are not built yet.
+export type UpdateState = unknown;
+export type StoreState = unknown;
+export type StoreActionResult = unknown;
+export type AdsConfig = unknown;
+export type LaunchResult = unknown;
+export type SearchResult = unknown;
+export type InstallResult = unknown;
+export type LocalContentEntry = unknown;
+export type ModUpdateInfo = unknown;
+export type ModUpdateResult = unknown;
+export type GalleryItem = unknown;
+export type LegacyModEntry = unknown;

@@ -1,0 +1,130 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { isAlive, processTree } from './support/testHost.ts';
+
+const SCRIPT = fileURLToPath(new URL('./support/hostProcess.ts', import.meta.url));
+
+interface Running {
+  child: ChildProcess;
+  port: number;
+  browserPid: number;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+async function startHostProcess(): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT], { stdio: ['pipe', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const ready = await new Promise<{ port: number; pid: number }>((resolve, reject) => {
+    const timer = setInterval(() => {
+      const match = /^ready (.*)$/m.exec(output);
+      if (match) {
+        clearInterval(timer);
+        resolve(JSON.parse(match[1]!) as { port: number; pid: number });
+      }
+    }, 20);
+    void exited.then(() => {
+      clearInterval(timer);
+      reject(new Error(`host ended early: ${output}`));
+    });
+  });
+  return { child, port: ready.port, browserPid: ready.pid, output: () => output, exited };
+}
+
+/** A request sent byte for byte, so no client library tidies the path first. */
+function rawGet(port: number, target: string, host = `127.0.0.1:${port}`): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+    });
+    let data = '';
+    socket.on('data', (chunk) => (data += chunk.toString()));
+    socket.on('end', () => resolve(data));
+    socket.on('error', reject);
+  });
+}
+
+function tryBridge(port: number, headers: Record<string, string>): Promise<string> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers });
+    ws.on('open', () => {
+      ws.send(JSON.stringify({ id: 1, op: 'selectVersion', args: ['1.21.4'] }));
+      resolve('open');
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(`refused ${res.statusCode}`));
+    ws.on('error', () => resolve('error'));
+  });
+}
+
+describe('a separate process against the host', () => {
+  let host: Running;
+  beforeAll(async () => {
+    host = await startHostProcess();
+  });
+  afterAll(async () => {
+    host.child.kill('SIGTERM');
+    await host.exited;
+  });
+
+  it('refuses a bridge socket without the secret, with a wrong Origin or a wrong Host before any handler runs', async () => {
+    const origin = `http://127.0.0.1:${host.port}`;
+    const cases: Record<string, string>[] = [
+      { Origin: origin },
+      { Origin: origin, Cookie: `kivo-bridge=${'0'.repeat(64)}` },
+      { Origin: 'http://evil.example', Cookie: 'kivo-bridge=guess' },
+      { Origin: origin, Host: `localhost:${host.port}` },
+      { Origin: origin, Host: `attacker.example:${host.port}` },
+      {},
+    ];
+    for (const headers of cases) expect(await tryBridge(host.port, headers)).toBe('refused 403');
+    expect(host.output()).not.toContain('handler-ran');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e%5csecret.txt',
+    '/..\\secret.txt',
+    '/app.js/../../secret.txt',
+    '/%252e%252e/secret.txt',
+    '/%c0%ae%c0%ae/secret.txt',
+    '/kivo-wall/../secret.txt',
+  ])('never leaves dist/ for %s', async (target) => {
+    const reply = await rawGet(host.port, target);
+    expect(reply).not.toContain('outside dist');
+    expect(reply).toMatch(/^HTTP\/1\.1 (400|404)/);
+  });
+
+  it('serves dist/ with a content security policy, and only to its own host', async () => {
+    const page = await rawGet(host.port, '/');
+    expect(page).toMatch(/^HTTP\/1\.1 200/);
+    expect(page).toMatch(/content-security-policy: default-src 'self'/i);
+    expect(page).toContain('<title>KIVO Launcher</title>');
+    expect(await rawGet(host.port, '/', `evil.example:${host.port}`)).toMatch(/^HTTP\/1\.1 421/);
+    // The other host serves the banner scheme alone, never the page.
+    expect(await rawGet(host.port, '/', `localhost:${host.port}`)).toMatch(/^HTTP\/1\.1 404/);
+  });
+});
+
+describe('closing the window', () => {
+  it.each([
+    ['through the bridge', 'page-close'],
+    ['by the window going away', 'target-close'],
+  ])('%s ends the back end and every browser process', async (_name, command) => {
+    const host = await startHostProcess();
+    const pids = processTree(host.browserPid);
+    expect(pids.length).toBeGreaterThan(1);
+    host.child.stdin!.write(`${command}\n`);
+    expect(await host.exited).toBe(0);
+    const deadline = Date.now() + 5000;
+    while (pids.some(isAlive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    expect(pids.filter(isAlive)).toEqual([]);
+  });
+});

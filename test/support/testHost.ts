@@ -1,0 +1,100 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AppWindow } from '../../backend/platform/appWindow.ts';
+import { DesktopHost, type DesktopHostOptions } from '../../backend/platform/desktopHost.ts';
+import type { OsWord, WindowOptions } from '../../backend/platform/platform.ts';
+import { FakeSecrets } from '../fakes/fakeSecrets.ts';
+
+export const FIXTURE_DIST = fileURLToPath(new URL('../fixtures/page/dist', import.meta.url));
+
+export const TEST_WINDOW: Omit<WindowOptions, 'openExternal'> = {
+  width: 1280,
+  height: 780,
+  minWidth: 1080,
+  minHeight: 680,
+  title: 'KIVO Launcher',
+  background: '#07070b',
+  devTools: true,
+};
+
+export interface TestHost {
+  host: DesktopHost;
+  window: AppWindow;
+  userData: string;
+  opened: string[];
+  close(): Promise<void>;
+}
+
+/** A real host on a temporary user-data folder with a faked system browser. */
+export async function startTestHost(
+  options: Partial<DesktopHostOptions> & { window?: Partial<WindowOptions>; setup?: (host: DesktopHost) => void } = {},
+): Promise<TestHost> {
+  const userData = mkdtempSync(path.join(os.tmpdir(), 'kivo-host-'));
+  const opened: string[] = [];
+  const host = new DesktopHost({
+    os: process.platform as OsWord,
+    runMode: 'development',
+    appVersion: '1.0.0',
+    paths: { userData, appData: userData, resources: userData },
+    secrets: new FakeSecrets(),
+    distDir: FIXTURE_DIST,
+    env: process.env,
+    headless: true,
+    exit: () => undefined,
+    ...options,
+  });
+  options.setup?.(host);
+  const window = (await host.createWindow({
+    ...TEST_WINDOW,
+    openExternal: (url) => opened.push(url),
+    ...options.window,
+  })) as AppWindow;
+  return {
+    host,
+    window,
+    userData,
+    opened,
+    async close() {
+      await host.quit();
+      rmSync(userData, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every live process whose parent chain leads to `root`, the root included (Linux /proc). */
+export function processTree(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(Number(entry), ppid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = [root];
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, ppid] of parents) {
+      if (tree.includes(ppid) && !tree.includes(pid)) {
+        tree.push(pid);
+        grew = true;
+      }
+    }
+  }
+  return tree.filter((pid) => parents.has(pid));
+}
+
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    // A zombie has ended; only its parent has not collected it yet.
+    return !/\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
