@@ -3,67 +3,16 @@
 
 export type LoaderWord = 'fabric' | 'iris';
 
-export type OnLaunchMode = 'tray' | 'keep' | 'close';
+import type { LauncherSettings } from './settings.ts';
+import type { PublicState } from './state.ts';
 
-export interface LauncherSettings {
-  ramMin: number;
-  ramMax: number;
-  jvmPreset: string;
-  customJvmArgs: string;
-  width: number;
-  height: number;
-  fullscreen: boolean;
-  closeOnLaunch: boolean;
-  minimizeOnLaunch: boolean;
-  gameDir: string;
-  javaPath: string;
-  wallpaper: string;
-  glassWindow: boolean;
-  language: string;
-  theme: string;
-  accent: string;
-  animations: string;
-  onLaunch: OnLaunchMode | null;
-  discordRpc: boolean;
-  chatLiquidGlass: boolean;
-  liquidGlassEnabled: boolean;
-}
-
-/** An account as the window sees it: the protected refresh token never leaves the back end. */
-export interface PublicAccount {
-  id: string;
-  type: 'offline' | 'microsoft';
-  name: string;
-  uuid: string;
-  addedAt: number;
-}
-
-export interface ModuleState {
-  enabled: boolean;
-  settings: Record<string, unknown>;
-}
-
-export type ModuleStates = Record<string, ModuleState>;
-
-export interface ServerEntry {
-  name: string;
-  ip: string;
-  mode: string;
-  accent: string;
-}
+export type { OnLaunch as OnLaunchMode, LauncherSettings } from './settings.ts';
+export type { AccountInfo as PublicAccount, ModuleMap as ModuleStates, ModuleState, PublicState } from './state.ts';
+export type { ServerEntry } from './servers.ts';
 
 export type ServerStatus =
   | { online: number; players: unknown; max: number; icon: string | null; checkedAt: number; unreachable?: never }
   | { unreachable: true };
-
-export interface PublicState {
-  settings: LauncherSettings;
-  selectedVersion: string;
-  activeAccountId: string | null;
-  modules: ModuleStates;
-  servers: ServerEntry[] | null;
-  accounts: PublicAccount[];
-}
 
 export interface SystemInfo {
   totalMemMb: number;

@@ -14,13 +14,13 @@ export interface PlatformPaths {
   resources: string;
 }
 
-/** The operating system's string encryption. */
+/** The operating system's string encryption (backend/platform/secrets.ts). */
 export interface StringEncryption {
   isAvailable(): boolean;
-  /** Encrypted bytes, or null when no encryption is available. */
-  encrypt(text: string): Buffer | null;
-  /** Throws the platform's error text when the bytes cannot be decrypted here. */
-  decrypt(data: Buffer): string;
+  /** Throws when no encryption is available: ask `isAvailable` first. */
+  encryptString(text: string): Uint8Array;
+  /** Throws a finished sentence when the bytes cannot be opened here. */
+  decryptString(sealed: Uint8Array): string;
 }
 
 export interface WindowOptions {

@@ -20,6 +20,6 @@ describe('FakePlatform', () => {
     window.push('state', 2);
     expect(platform.window?.pushes).toEqual([{ stream: 'state', payload: 1 }]);
     expect(platform.mainWindow()).toBeNull();
-    expect(platform.secrets.decrypt(platform.secrets.encrypt('token')!)).toBe('token');
+    expect(platform.secrets.decryptString(platform.secrets.encryptString('token'))).toBe('token');
   });
 });

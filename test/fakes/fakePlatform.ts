@@ -11,7 +11,8 @@ import type {
 import { SchemeRegistry } from '../../backend/platform/schemes.ts';
 import { SharpImages } from '../../backend/platform/systemShell.ts';
 import type { RunMode } from '../../backend/runMode.ts';
-import { FakeSecrets } from './fakeSecrets.ts';
+import { StringEncryption } from '../../backend/platform/secrets.ts';
+import { FakeCredentialStore } from './credentialStore.ts';
 
 /** A window that records what it was asked and what was pushed to it. */
 export class FakeWindow implements MainWindow {
@@ -69,7 +70,8 @@ export class FakePlatform implements Platform {
   readonly runMode: RunMode;
   readonly appVersion = '1.0.0';
   readonly paths: PlatformPaths;
-  readonly secrets: FakeSecrets;
+  readonly secrets: StringEncryption;
+  readonly credentials = new FakeCredentialStore();
   readonly schemes = new SchemeRegistry();
   readonly bridge = new BridgeRouter();
   readonly images = new SharpImages();
@@ -89,7 +91,8 @@ export class FakePlatform implements Platform {
     this.os = options.os ?? 'linux';
     this.runMode = options.runMode ?? 'development';
     this.paths = options.paths;
-    this.secrets = new FakeSecrets(options.encryption ?? true);
+    this.credentials.unavailable = options.encryption === false;
+    this.secrets = new StringEncryption(this.credentials);
     this.dialogAnswers = options.dialogAnswers ?? [];
   }
 

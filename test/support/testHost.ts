@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { AppWindow } from '../../backend/platform/appWindow.ts';
 import { DesktopHost, type DesktopHostOptions } from '../../backend/platform/desktopHost.ts';
 import type { OsWord, WindowOptions } from '../../backend/platform/platform.ts';
-import { FakeSecrets } from '../fakes/fakeSecrets.ts';
+import { StringEncryption } from '../../backend/platform/secrets.ts';
+import { FakeCredentialStore } from '../fakes/credentialStore.ts';
 
 export const FIXTURE_DIST = fileURLToPath(new URL('../fixtures/page/dist', import.meta.url));
 
@@ -38,7 +39,7 @@ export async function startTestHost(
     runMode: 'development',
     appVersion: '1.0.0',
     paths: { userData, appData: userData, resources: userData },
-    secrets: new FakeSecrets(),
+    secrets: new StringEncryption(new FakeCredentialStore()),
     distDir: FIXTURE_DIST,
     env: process.env,
     headless: true,
