@@ -464,7 +464,7 @@ export class GameLauncher {
   /** The mods folder and the client's files, by profile. */
   private async prepareInstance(request: AttemptRequest, profile: Profile, otherCopy: boolean, out: Reporters): Promise<void> {
     const { mc, instanceDir } = profile;
-    const client = { instanceDir, client: request.client, now: this.now };
+    const clientConfig = { instanceDir, client: request.client, now: this.now };
     if (profile.legacy) {
       if (otherCopy) {
         out.warn('Minecraft 1.8.9 już działa w innym oknie – uruchamiam drugą kopię z tymi samymi modami.');
@@ -483,7 +483,7 @@ export class GameLauncher {
         }
         await installLegacyClientMod({ clientModDir: request.clientModDir, instanceDir, warn: out.warn, runMode: this.runMode });
       }
-      await writeClientConfig(client);
+      await writeClientConfig(clientConfig);
       await applyLegacyOptions({ instanceDir, state: request.legacyMods, language: request.settings.language });
       return;
     }
@@ -497,7 +497,7 @@ export class GameLauncher {
     }
     if (otherCopy) {
       out.warn(`Minecraft ${mc} już działa w innym oknie – uruchamiam drugą kopię z tymi samymi modami (bez synchronizacji, pliki są w użyciu).`);
-      await writeClientConfig(client);
+      await writeClientConfig(clientConfig);
       return;
     }
 
@@ -535,7 +535,7 @@ export class GameLauncher {
 
     out.progress('mods', 0.34, 'KIVO Client GUI…');
     await installClientMod({ clientModDir: request.clientModDir, instanceDir, mc, warn: out.warn, runMode: this.runMode });
-    await writeClientConfig(client);
+    await writeClientConfig(clientConfig);
   }
 
   private async provisionDefaults(options: DefaultModsOptions, { mc, instanceDir }: Profile, out: Reporters): Promise<void> {
