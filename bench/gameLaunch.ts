@@ -9,7 +9,7 @@ import { GameClient, type GameLaunchOptions } from '../backend/minecraft/gameCli
 import { currentPlatform } from '../backend/minecraft/rules.ts';
 import { mapLimit } from '../backend/util/concurrency.ts';
 import { FakeService } from '../test/fakes/fakeHttp.ts';
-import { createFakeGame } from '../test/fakes/fakeGame/fakeGame.ts';
+import { writeFakeJava } from '../test/fakes/fakeJava.ts';
 import { generatedFile, serveGenerated, sha1Hex } from '../test/fakes/gameFiles.ts';
 
 const LIBRARIES = 40;
@@ -92,13 +92,13 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 async function benchGameLaunch(): Promise<void> {
   const fixture = await startFixture();
   const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'kivo-bench-'));
-  const fake = await createFakeGame(path.join(scratch, 'java'), { stdout: ['Setting user: Bench'], exitCode: 0 });
+  const fake = await writeFakeJava(path.join(scratch, 'java'), { major: 21, stdout: ['Setting user: Bench'], exitCode: 0 });
   const endpoints = { gameMeta: fixture.service.url, gameLibraries: `${fixture.service.url}/libraries`, gameResources: `${fixture.service.url}/resources`, mavenCentral: fixture.service.url };
   const optionsFor = (root: string): GameLaunchOptions => ({
     root,
     version: { number: 'bench', type: 'release' },
     authorization: { access_token: 't', uuid: '0'.repeat(32), name: 'Bench' },
-    javaPath: fake.javaPath,
+    javaPath: fake.path,
     memory: { max: 1024, min: 512 },
     overrides: { maxSockets: CONCURRENCY },
   });
@@ -137,7 +137,7 @@ async function benchGameLaunch(): Promise<void> {
     const warmPlain: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       warm.push(await timed(() => launch(warmRoot)));
-      warmPlain.push(await timed(() => plainSpawn(fake.javaPath, args, warmRoot)));
+      warmPlain.push(await timed(() => plainSpawn(fake.path, args, warmRoot)));
     }
     const report = (name: string, ours: number[], plain: number[], goal: number) => {
       const ratio = median(ours) / median(plain);

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeService } from '../../test/fakes/fakeHttp.ts';
-import { createFakeGame } from '../../test/fakes/fakeGame/fakeGame.ts';
 import { fabricProfile, startFabricMeta } from '../../test/fakes/fabricMeta.ts';
+import { writeFakeJava } from '../../test/fakes/fakeJava.ts';
 import { FORGE_JAR_PATH, startForgeRepo } from '../../test/fakes/forgeRepo.ts';
 import { generatedFile, serveGenerated } from '../../test/fakes/gameFiles.ts';
 import { startGameMeta } from '../../test/fakes/gameMeta.ts';
@@ -287,11 +287,11 @@ describe('1.8.9 with the legacy loader', () => {
 
 describe('the game process', () => {
   it('gets the command line, finds every class path entry, and its output and exit code come back', async () => {
-    const fake = await createFakeGame(path.join(root, 'fake-java'), { stdout: ['[main] Setting user: Gracz', 'Backend library: LWJGL'], stderr: ['oops'], exitCode: 7 });
+    const fake = await writeFakeJava(path.join(root, 'fake-java'), { major: 21, stdout: ['[main] Setting user: Gracz', 'Backend library: LWJGL'], stderr: ['oops'], exitCode: 7 });
     const client = new GameClient({ endpoints: endpoints(), platform: LINUX });
     const events = recorder(client);
     const closed = new Promise<number | null>((resolve) => client.once('close', resolve));
-    const child = await client.launch(options({ javaPath: fake.javaPath }));
+    const child = await client.launch(options({ javaPath: fake.path }));
     expect(child?.pid).toBeGreaterThan(0);
     expect(await closed).toBe(7);
 
@@ -307,11 +307,11 @@ describe('the game process', () => {
   });
 
   it('a kill ends it, and the close event follows with 143', async () => {
-    const fake = await createFakeGame(path.join(root, 'fake-java'), { stdout: ['ready'], stayAlive: true });
+    const fake = await writeFakeJava(path.join(root, 'fake-java'), { major: 21, stdout: ['ready'], stayAlive: true });
     const client = new GameClient({ endpoints: endpoints(), platform: LINUX });
     const ready = new Promise<void>((resolve) => client.on('data', (d) => d.includes('ready') && resolve()));
     const closed = new Promise<number | null>((resolve) => client.once('close', resolve));
-    const child = await client.launch(options({ javaPath: fake.javaPath }));
+    const child = await client.launch(options({ javaPath: fake.path }));
     await ready;
     child!.kill();
     expect(child!.killed).toBe(true);

@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Endpoints } from '../net/endpoints.ts';
 import { isPlainFileName, isPlainVersionText, pathExists } from '../util/files.ts';
@@ -236,8 +235,9 @@ export class GameClient extends EventEmitter<GameClientEvents> {
       stream?.setEncoding('utf8');
       stream?.on('data', (chunk: string) => this.emit('data', chunk));
     }
-    child.on('close', (code, signal) => {
-      if (started) this.emit('close', code ?? (signal ? 128 + (os.constants.signals[signal] ?? 0) : null));
+    // No code when a signal ended it: the crash handling tells that apart from a crash with a code.
+    child.on('close', (code) => {
+      if (started) this.emit('close', code);
     });
     return new Promise((resolve) => {
       child.once('spawn', () => {

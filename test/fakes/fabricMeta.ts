@@ -46,7 +46,10 @@ export function fabricProfile(mc: string, loaderVersion: string, mavenUrl: strin
  * The loader metadata service. `loaders` maps a game version to its loader list; a version missing from the map
  * gets `DEFAULT_LOADERS`, one mapped to an empty list gets none.
  */
-export async function startFabricMeta(loaders: Record<string, FakeLoader[] | unknown[]> = {}): Promise<FakeService> {
+export async function startFabricMeta(
+  loaders: Record<string, FakeLoader[] | unknown[]> = {},
+  profileOptions: FabricProfileOptions = {},
+): Promise<FakeService> {
   const service = await FakeService.start();
   const listFor = (mc: string) => loaders[mc] ?? DEFAULT_LOADERS;
   service.route('GET', '/v2/versions/loader/:mc', (_req, { mc }) => ({
@@ -60,7 +63,7 @@ export async function startFabricMeta(loaders: Record<string, FakeLoader[] | unk
     ),
   }));
   service.route('GET', '/v2/versions/loader/:mc/:loader/profile/json', (_req, { mc, loader }) => ({
-    body: fabricProfile(mc!, loader!, `${service.url}/maven`),
+    body: fabricProfile(mc!, loader!, `${service.url}/maven`, profileOptions),
   }));
   // The loader's own Maven repository, for profiles made with generated digests.
   serveGenerated(service, '/maven');

@@ -1,13 +1,28 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FakeInGameEdits } from './kivoClient.ts';
 
 /** The Node script behind every fake `java`. */
 export const FAKE_JAVA_SCRIPT = fileURLToPath(new URL('./fakeJava/fakeJava.mjs', import.meta.url));
 export const FAKE_JAVA_CONFIG_NAME = 'fake-java.json';
+const GAME_RUNS = 'game-runs.jsonl';
+
+/** What a started game does; see the header of fakeJava.mjs for each field. */
+export interface FakeGameScript {
+  stdout?: string[];
+  stderr?: string[];
+  lineDelayMs?: number;
+  crashLine?: string;
+  crashReport?: { text: string; name?: string };
+  inGame?: FakeInGameEdits;
+  exitCode?: number;
+  stayAlive?: boolean;
+  missingExitCode?: number;
+}
 
 /** What a fake `java` does; see the header of fakeJava.mjs for each field. */
-export interface FakeJavaConfig {
+export interface FakeJavaConfig extends FakeGameScript {
   major: number;
   version?: string;
   vendor?: 'openjdk' | 'oracle';
@@ -16,6 +31,20 @@ export interface FakeJavaConfig {
   rejectFlags?: string[];
   hang?: boolean;
   startLog?: string;
+  /** Per-run overrides of the game script, by run number; the last one repeats. */
+  runs?: FakeGameScript[];
+}
+
+/** One game start as the fake recorded it. */
+export interface FakeGameRun {
+  argv: string[];
+  cwd: string;
+  gameDir: string;
+  classPath: string[];
+  missing: string[];
+  mainClass: string | null;
+  pid: number;
+  index: number;
 }
 
 export interface FakeJavaStart {
@@ -32,6 +61,10 @@ export interface FakeJava {
   configFile: string;
   /** Every start so far, in order. */
   starts(): Promise<FakeJavaStart[]>;
+  /** Every game start so far, in order. */
+  runs(): Promise<FakeGameRun[]>;
+  /** The command line of the last game start. */
+  lastRun(): Promise<FakeGameRun>;
   configure(patch: Partial<FakeJavaConfig>): Promise<void>;
 }
 
@@ -59,6 +92,12 @@ export async function writeFakeJava(binDir: string, config: FakeJavaConfig, name
     binDir,
     configFile,
     starts: () => readStarts(path.resolve(binDir, current.startLog ?? 'fake-java-starts.jsonl')),
+    runs: () => readLines<FakeGameRun>(path.join(binDir, GAME_RUNS)),
+    async lastRun() {
+      const run = (await readLines<FakeGameRun>(path.join(binDir, GAME_RUNS))).at(-1);
+      if (!run) throw new Error('the fake game never started');
+      return run;
+    },
     async configure(patch) {
       current = { ...current, ...patch };
       await fs.writeFile(configFile, JSON.stringify(current));
@@ -66,12 +105,16 @@ export async function writeFakeJava(binDir: string, config: FakeJavaConfig, name
   };
 }
 
-export async function readStarts(logFile: string): Promise<FakeJavaStart[]> {
-  const text = await fs.readFile(logFile, 'utf8').catch(() => '');
+export function readStarts(logFile: string): Promise<FakeJavaStart[]> {
+  return readLines<FakeJavaStart>(logFile);
+}
+
+async function readLines<T>(file: string): Promise<T[]> {
+  const text = await fs.readFile(file, 'utf8').catch(() => '');
   return text
     .split('\n')
     .filter(Boolean)
-    .map((line) => JSON.parse(line) as FakeJavaStart);
+    .map((line) => JSON.parse(line) as T);
 }
 
 export type RuntimeOs = 'linux' | 'mac' | 'windows';
