@@ -64,6 +64,15 @@ describe('stored values', () => {
     expect(startWith({ selectedVersion: selected }).onDisk.selectedVersion).toBe(expected);
   });
 
+  it.each([
+    ['aikar', [{ jvmPreset: 'g1', width: 100, onLaunch: null }, { jvmPreset: 'g1', width: 640, onLaunch: 'tray' }]],
+    ['zgc', [{ jvmPreset: 'zgc', width: 640, onLaunch: 'tray' }]],
+  ])('preset %s: the retired one is stored as g1 by a step of its own, before normalising', (jvmPreset, writes) => {
+    const { set } = startWith({ settings: { jvmPreset, width: 100 } });
+    const settingsWrites = set.mock.calls.filter(([key]) => key === 'settings').map(([, value]) => value);
+    expect(settingsWrites).toEqual(writes.map((w) => expect.objectContaining(w)));
+  });
+
   it('the retired preset becomes g1 and the settings are stored normalised', () => {
     const { onDisk } = startWith({
       settings: { jvmPreset: 'aikar', ramMax: '999999', width: 100, wallpaper: 'void', closeOnLaunch: true },

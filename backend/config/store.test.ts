@@ -64,6 +64,8 @@ describe('first start', () => {
       legacyMods: null,
       provisionedMods: {},
     });
+    // toEqual ignores key order; the fresh file must hold the settings in their documented order.
+    expect(Object.keys(config.settings as object)).toEqual(SETTINGS_KEYS);
     expect(config.settings).toEqual(defaultSettings(path.join(root, 'appdata', '.kivo')));
 
     runStartupMigrations(store);

@@ -53,14 +53,11 @@ describe('StringEncryption', () => {
 });
 
 describe('the system credential store', () => {
-  it('round-trips where one answers, and reports unavailable where none does', () => {
+  it('round-trips a secret where one answers', (ctx) => {
     const service = `KIVO Launcher test ${randomBytes(6).toString('hex')}`;
     const enc = new StringEncryption(keyringCredentialStore(service, 'config-secrets'));
     try {
-      if (!enc.isAvailable()) {
-        console.warn('no system credential store answers here: string encryption is unavailable');
-        return;
-      }
+      ctx.skip(!enc.isAvailable(), 'no system credential store answers on this machine');
       expect(enc.decryptString(enc.encryptString('token'))).toBe('token');
     } finally {
       try {
