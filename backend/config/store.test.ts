@@ -120,6 +120,22 @@ describe('unreadable config.json', () => {
     expect(readConfig().selectedVersion).toBe('1.21.4');
   });
 
+  it.each<[string, object, boolean]>([
+    ['accounts that are no list', { accounts: 'none' }, true],
+    ['an account that is no record', { accounts: [7, { id: 'offline-steve' }] }, true],
+    ['settings that are no record', { settings: 'x', selectedVersion: '1.21.4' }, true],
+    ['modules that are a list', { modules: [] }, true],
+    ['well-shaped keys', { accounts: [], modules: {}, servers: null }, false],
+  ])('%s: the file is kept aside before the next write drops them', (_label, config, kept) => {
+    writeConfig(config);
+    const original = readFileSync(file, 'utf8');
+    const { store } = createTestStore(root);
+    store.set('activeAccountId', 'offline-alex');
+    const copies = readdirSync(path.dirname(file)).filter((name) => name.includes('.corrupt-'));
+    expect(copies.map((name) => readFileSync(path.join(path.dirname(file), name), 'utf8'))).toEqual(kept ? [original] : []);
+    expect(readConfig().activeAccountId).toBe('offline-alex');
+  });
+
   it('known keys of the wrong shape take their defaults, other keys stay', () => {
     writeConfig({ accounts: 'none', modules: [], servers: 5, settings: 'x', extra: { kept: true } });
     const { store } = createTestStore(root);
