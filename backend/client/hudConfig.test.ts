@@ -223,6 +223,26 @@ describe('HudExchange', () => {
     expect(timers.intervals.size).toBe(0);
   });
 
+  it('takes an edit again at the next poll when storing it failed', async () => {
+    const store = storedState({ gameDir, modules: MODULES });
+    const save = vi.fn(store.save).mockImplementationOnce(() => {
+      throw new Error('EACCES: config.json');
+    });
+    const timers = new ManualTimers();
+    const log = vi.fn();
+    const onStateChanged = vi.fn();
+    const hud = new HudExchange({ read: store.read, save, onStateChanged, timers, log });
+    await hud.exportModulesToHud();
+    await hud.watchHudConfig();
+    await editHudConfig(file, (d) => Object.assign(d, { modules: { coordinates: { enabled: true } } }));
+    await hud.poll();
+    expect(log).toHaveBeenCalledWith('hud-config.json: EACCES: config.json');
+    expect(store.state.modules.coordinates).toBeUndefined();
+    await hud.poll();
+    expect(store.state.modules.coordinates).toEqual({ enabled: true, settings: {} });
+    expect(onStateChanged).toHaveBeenCalledTimes(1);
+  });
+
   it('polls on a real timer and follows a new game directory', async () => {
     const store = storedState({ gameDir, modules: MODULES });
     const onStateChanged = vi.fn();

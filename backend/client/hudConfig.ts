@@ -275,9 +275,12 @@ export class HudExchange {
     if (!file) return;
     const now = signature(await fs.stat(file).catch(() => null));
     if (now === this.seen) return;
-    this.seen = now;
     try {
-      if ((await this.importModulesFromHud()) && file === this.watched) this.options.onStateChanged?.();
+      const changed = await this.importModulesFromHud();
+      // Marked as seen only once stored: after a failed save the next poll tries the same edit again.
+      if (file !== this.watched) return;
+      this.seen = now;
+      if (changed) this.options.onStateChanged?.();
     } catch (err) {
       (this.options.log ?? console.warn)(`hud-config.json: ${(err as Error).message}`);
     }
