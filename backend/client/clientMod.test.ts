@@ -245,6 +245,17 @@ describe('ZoDadad', () => {
       await expect(findBundledZoDadad(clientModDir, '1.21.8', warn, 'installed')).resolves.toBeNull();
       expect(warnings).toEqual(['zodadad-1.21.8-build7.jar jest uszkodzony lub zmieniony (rozmiar). Pomijam dołączony ZoDadad.']);
     });
+
+    it('skips a shipped jar that cannot be read with a warning instead of failing the launch', async () => {
+      // A folder under the jar's name, listed in the manifest with its own size: the hash read fails with EISDIR.
+      const name = 'zodadad-1.21.8-build7.jar';
+      await fs.mkdir(path.join(clientModDir, name), { recursive: true });
+      const { size } = await fs.stat(path.join(clientModDir, name));
+      const manifest = { version: 1, generatedAt: '2027-01-01T00:00:00Z', files: { [name]: { sha256: '0'.repeat(64), size } } };
+      await fs.writeFile(path.join(clientModDir, MANIFEST), JSON.stringify(manifest));
+      await expect(findBundledZoDadad(clientModDir, '1.21.8', warn, 'installed')).resolves.toBeNull();
+      expect(warnings).toEqual([`Nie udało się odczytać pliku ${name} (EISDIR). Pomijam dołączony ZoDadad.`]);
+    });
   });
 
   describe('placeZoDadad leaves exactly one jar', () => {

@@ -187,8 +187,9 @@ export async function findBundledZoDadad(clientModDir: string, mc: string, warn:
   try {
     await verifyFile(clientModDir, name, { required: runMode === 'installed' });
   } catch (err) {
-    if (!(err instanceof IntegrityError)) throw err;
-    warn(`${err.message} Pomijam dołączony ZoDadad.`);
+    // ZoDadad is optional: no failure to read it may stop the launch.
+    const reason = err instanceof IntegrityError ? err.message : `Nie udało się odczytać pliku ${name} (${String(errorCode(err) ?? (err as Error).message)}).`;
+    warn(`${reason} Pomijam dołączony ZoDadad.`);
     return null;
   }
   return path.join(clientModDir, name);

@@ -103,7 +103,7 @@ describe('writeHudFromModules', () => {
     const log = vi.fn();
     await exportModulesToHud({ gameDir, modules: MODULES }, log);
     expect(readFileSync(file, 'utf8')).toBe(text);
-    expect(log).toHaveBeenCalledWith('hud-config.json: Plik jest nieczytelny – zostaje bez zmian.');
+    expect(log).toHaveBeenCalledWith('hud-config.json: Plik jest nieczytelny – na razie zostaje bez zmian.');
     await expect(readHud(file)).resolves.toBeNull();
   });
 });
@@ -223,6 +223,26 @@ describe('HudExchange', () => {
     expect(timers.intervals.size).toBe(0);
   });
 
+  it('takes an edit again at the next poll when storing it failed', async () => {
+    const store = storedState({ gameDir, modules: MODULES });
+    const save = vi.fn(store.save).mockImplementationOnce(() => {
+      throw new Error('EACCES: config.json');
+    });
+    const timers = new ManualTimers();
+    const log = vi.fn();
+    const onStateChanged = vi.fn();
+    const hud = new HudExchange({ read: store.read, save, onStateChanged, timers, log });
+    await hud.exportModulesToHud();
+    await hud.watchHudConfig();
+    await editHudConfig(file, (d) => Object.assign(d, { modules: { coordinates: { enabled: true } } }));
+    await hud.poll();
+    expect(log).toHaveBeenCalledWith('hud-config.json: EACCES: config.json');
+    expect(store.state.modules.coordinates).toBeUndefined();
+    await hud.poll();
+    expect(store.state.modules.coordinates).toEqual({ enabled: true, settings: {} });
+    expect(onStateChanged).toHaveBeenCalledTimes(1);
+  });
+
   it('polls on a real timer and follows a new game directory', async () => {
     const store = storedState({ gameDir, modules: MODULES });
     const onStateChanged = vi.fn();
@@ -238,6 +258,30 @@ describe('HudExchange', () => {
     await vi.waitFor(() => expect(onStateChanged).toHaveBeenCalled(), { timeout: 2000, interval: 5 });
     expect(store.state.modules.coordinates).toEqual({ enabled: true, settings: { showNether: false } });
     hud.stop();
+  });
+
+  it.each([
+    ['is still unreadable', '{"version":1,"modules":{"fpsc', true],
+    ['was finished by the client', '{"version":1,"theme":"glass"}', false],
+  ])('an unreadable file is left alone once; when at the next export it %s', async (_what, later, keptAside) => {
+    const store = storedState({ gameDir, modules: MODULES });
+    const log = vi.fn();
+    const hud = new HudExchange({ read: store.read, save: store.save, timers: new ManualTimers(), log, now: () => 800 });
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, '{"version":1,"modules":{"fpsc');
+    await hud.exportModulesToHud();
+    expect(readFileSync(file, 'utf8')).toBe('{"version":1,"modules":{"fpsc');
+
+    await fs.writeFile(file, later);
+    await hud.exportModulesToHud();
+    expect(doc()).toMatchObject({ modules: { fpscounter: { enabled: true } }, updatedAt: 800 });
+    expect(doc().theme).toBe(keptAside ? undefined : 'glass');
+    const aside = (await fs.readdir(path.dirname(file))).filter((name) => name !== 'hud-config.json');
+    expect(aside).toEqual(keptAside ? ['hud-config.json.corrupt-800'] : []);
+    if (keptAside) {
+      expect(readFileSync(`${file}.corrupt-800`, 'utf8')).toBe(later);
+      expect(log).toHaveBeenLastCalledWith('hud-config.json: Plik był nieczytelny – zachowano go jako hud-config.json.corrupt-800 i zapisano nowy.');
+    }
   });
 
   it('keeps the keys of the file it does not own when it exports after an edit in the game', async () => {

@@ -1,4 +1,4 @@
-import { promises as fs, statSync, type Stats } from 'node:fs';
+import { constants, promises as fs, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { ModuleMap, ModuleState } from '../../common/state.ts';
 import { writeJsonAtomic } from '../util/files.ts';
@@ -77,18 +77,52 @@ const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.str
 const own = <T>(map: Readonly<Record<string, T>>, key: string): T | undefined => (Object.hasOwn(map, key) ? map[key] : undefined);
 const settingsOf = (state: Partial<ModuleState> | undefined): Record<string, unknown> => (isRecord(state?.settings) ? state.settings : {});
 
+/** The file was unreadable and is left as it is. */
 export class HudConfigError extends Error {}
+
+export type Log = (message: string) => void;
+
+export interface HudWriteOptions {
+  /** Keep an unreadable file aside as `hud-config.json.corrupt-<time>` and write a fresh one in its place. */
+  replaceUnreadable?: boolean;
+  log?: Log;
+}
+
+/** Moves the file out of the way under a name of its own, copying it where it can; null when neither works. */
+async function keepAside(file: string, at: number): Promise<string | null> {
+  const aside = `${file}.corrupt-${at}`;
+  try {
+    await fs.copyFile(file, aside, constants.COPYFILE_EXCL);
+    return aside;
+  } catch {
+    // A file that cannot be read can often still be moved.
+  }
+  return fs.rename(file, aside).then(
+    () => aside,
+    () => null,
+  );
+}
 
 /**
  * Merges the module states into the file, keeping every key the launcher does not own. Gives false and leaves the
  * file untouched when nothing changed.
  */
-export async function writeHudFromModules(file: string, modules: ModuleMap, now: () => number = Date.now): Promise<boolean> {
+export async function writeHudFromModules(
+  file: string,
+  modules: ModuleMap,
+  now: () => number = Date.now,
+  { replaceUnreadable = false, log = console.warn }: HudWriteOptions = {},
+): Promise<boolean> {
   const hud = await loadHud(file);
   // The client may be halfway through its own write, or keep data we cannot read: never overwrite it blindly.
-  if (hud.state === 'unreadable') throw new HudConfigError('Plik jest nieczytelny – zostaje bez zmian.');
+  if (hud.state === 'unreadable') {
+    if (!replaceUnreadable) throw new HudConfigError('Plik jest nieczytelny – na razie zostaje bez zmian.');
+    const aside = await keepAside(file, now());
+    if (!aside) throw new HudConfigError('Plik jest nieczytelny i nie udało się zachować jego kopii – zostaje bez zmian.');
+    log(`hud-config.json: Plik był nieczytelny – zachowano go jako ${path.basename(aside)} i zapisano nowy.`);
+  }
   const old = hud.state === 'ok' ? hud.doc : {};
-  let dirty = hud.state === 'missing';
+  let dirty = hud.state !== 'ok';
   const next: Record<string, unknown> = { ...old, version: 1 };
   for (const section of SECTIONS) {
     const before = isRecord(old[section.name]) ? (old[section.name] as Record<string, unknown>) : {};
@@ -167,14 +201,22 @@ export async function importModulesFromHud(state: HudState): Promise<HudChange |
   return change;
 }
 
-export type Log = (message: string) => void;
-
-/** Mirrors the stored state into the file; a failure only reaches the console. */
-export async function exportModulesToHud(state: HudState, log: Log = console.warn, now: () => number = Date.now): Promise<void> {
+/**
+ * Mirrors the stored state into the file; a failure only reaches the console. Gives true when it left an unreadable
+ * file alone.
+ */
+export async function exportModulesToHud(
+  state: HudState,
+  log: Log = console.warn,
+  now: () => number = Date.now,
+  replaceUnreadable = false,
+): Promise<boolean> {
   try {
-    await writeHudFromModules(hudConfigPath(state.gameDir), modulesWithGlass(state), now);
+    await writeHudFromModules(hudConfigPath(state.gameDir), modulesWithGlass(state), now, { replaceUnreadable, log });
+    return false;
   } catch (err) {
     log(`hud-config.json: ${(err as Error).message}`);
+    return err instanceof HudConfigError;
   }
 }
 
@@ -222,6 +264,8 @@ export class HudExchange {
   private handle: unknown = null;
   private seen = 'missing';
   private running: Promise<void> | null = null;
+  /** The file that the last export found unreadable and left alone. */
+  private unreadable: string | null = null;
   private readonly intervalMs: number;
   private readonly timers: Timers;
 
@@ -238,8 +282,12 @@ export class HudExchange {
     return true;
   }
 
+  /** An unreadable file is left alone once (the client may be mid-write) and replaced if the next export finds it so. */
   async exportModulesToHud(): Promise<void> {
-    await exportModulesToHud(await this.options.read(), this.options.log, this.options.now);
+    const state = await this.options.read();
+    const file = hudConfigPath(state.gameDir);
+    const leftAlone = await exportModulesToHud(state, this.options.log, this.options.now, this.unreadable === file);
+    this.unreadable = leftAlone ? file : null;
   }
 
   /** (Re)starts the poll when the current file is not the one watched. */
@@ -275,9 +323,12 @@ export class HudExchange {
     if (!file) return;
     const now = signature(await fs.stat(file).catch(() => null));
     if (now === this.seen) return;
-    this.seen = now;
     try {
-      if ((await this.importModulesFromHud()) && file === this.watched) this.options.onStateChanged?.();
+      const changed = await this.importModulesFromHud();
+      // Marked as seen only once stored: after a failed save the next poll tries the same edit again.
+      if (file !== this.watched) return;
+      this.seen = now;
+      if (changed) this.options.onStateChanged?.();
     } catch (err) {
       (this.options.log ?? console.warn)(`hud-config.json: ${(err as Error).message}`);
     }

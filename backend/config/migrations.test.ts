@@ -1,9 +1,11 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCENTS, DEFAULT_SERVERS, type ServerEntry } from '../../common/servers.ts';
+import { FakeCredentialStore } from '../../test/fakes/credentialStore.ts';
 import { createTestStore } from '../../test/support/configStore.ts';
+import { StringEncryption } from '../platform/secrets.ts';
 import { RETIRED_SERVER_IP, replaceRetiredServer, runStartupMigrations } from './migrations.ts';
 
 let root: string;
@@ -15,12 +17,15 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-function startWith(config: object) {
+function startWith(config: object, { encryption = true } = {}) {
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(config));
-  const { store } = createTestStore(root);
+  const credentials = new FakeCredentialStore();
+  credentials.unavailable = !encryption;
+  const { store } = createTestStore(root, { encryption: new StringEncryption(credentials) });
+  const set = vi.spyOn(store, 'set');
   runStartupMigrations(store);
-  return { store, onDisk: JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> };
+  return { store, set, text: readFileSync(file, 'utf8'), onDisk: JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> };
 }
 
 const entry = (name: string, ip: string, accent = ACCENTS[5]!): ServerEntry => ({ name, ip, mode: 'PvP', accent });
@@ -59,6 +64,15 @@ describe('stored values', () => {
     expect(startWith({ selectedVersion: selected }).onDisk.selectedVersion).toBe(expected);
   });
 
+  it.each([
+    ['aikar', [{ jvmPreset: 'g1', width: 100, onLaunch: null }, { jvmPreset: 'g1', width: 640, onLaunch: 'tray' }]],
+    ['zgc', [{ jvmPreset: 'zgc', width: 640, onLaunch: 'tray' }]],
+  ])('preset %s: the retired one is stored as g1 by a step of its own, before normalising', (jvmPreset, writes) => {
+    const { set } = startWith({ settings: { jvmPreset, width: 100 } });
+    const settingsWrites = set.mock.calls.filter(([key]) => key === 'settings').map(([, value]) => value);
+    expect(settingsWrites).toEqual(writes.map((w) => expect.objectContaining(w)));
+  });
+
   it('the retired preset becomes g1 and the settings are stored normalised', () => {
     const { onDisk } = startWith({
       settings: { jvmPreset: 'aikar', ramMax: '999999', width: 100, wallpaper: 'void', closeOnLaunch: true },
@@ -72,5 +86,30 @@ describe('stored values', () => {
       closeOnLaunch: true,
       minimizeOnLaunch: false,
     });
+  });
+});
+
+describe('refresh tokens of earlier versions', () => {
+  const clear = (token: string) => ({ enc: false, value: Buffer.from(token, 'utf8').toString('base64') });
+  const account = (id: string, secret?: object) => ({ id, type: 'microsoft', name: id, uuid: 'a'.repeat(32), addedAt: 1, ...(secret && { secret }) });
+  const accounts = [account('msa-1', clear('old-token-one')), account('offline-steve'), account('msa-2', clear('old-token-two'))];
+
+  it('are sealed in one write when string encryption is available', () => {
+    const { store, set, text } = startWith({ accounts });
+    expect(set.mock.calls.filter(([key]) => key === 'accounts')).toHaveLength(1);
+    for (const token of ['old-token-one', 'old-token-two']) {
+      expect(text).not.toContain(token);
+      expect(text).not.toContain(Buffer.from(token, 'utf8').toString('base64'));
+    }
+    const stored = store.get('accounts');
+    expect(stored.map((a) => [a.id, a.secret?.enc])).toEqual([['msa-1', true], ['offline-steve', undefined], ['msa-2', true]]);
+    expect(stored.map((a) => store.decrypt(a.secret))).toEqual(['old-token-one', null, 'old-token-two']);
+  });
+
+  it('stay as they are without string encryption, so the account can still refresh', () => {
+    const { store, set, onDisk } = startWith({ accounts }, { encryption: false });
+    expect(set.mock.calls.some(([key]) => key === 'accounts')).toBe(false);
+    expect(onDisk.accounts).toEqual(accounts);
+    expect(store.decrypt(store.get('accounts')[0]!.secret)).toBe('old-token-one');
   });
 });

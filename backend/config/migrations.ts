@@ -1,7 +1,7 @@
 import { DEFAULT_SERVERS, type ServerEntry } from '../../common/servers.ts';
 import { parseVersionId } from '../versions/gameVersions.ts';
-import { RETIRED_JVM_PRESET } from './settings.ts';
-import { DEFAULT_VERSION, type Store } from './store.ts';
+import { isRecord, RETIRED_JVM_PRESET } from './settings.ts';
+import { DEFAULT_VERSION, type StoredAccount, type Store } from './store.ts';
 
 /** Address of a built-in server that closed; its players moved to the third default server. */
 export const RETIRED_SERVER_IP = 'pvp.kivo.gg';
@@ -48,4 +48,29 @@ export function runStartupMigrations(store: Store): void {
 
   // Stored even when nothing changed, so the file always holds a normalised record.
   store.set('settings', store.normalizeSettings({}));
+
+  sealClearSecrets(store);
+}
+
+const isClearSecret = (secret: unknown): secret is { enc: false; value: string } =>
+  isRecord(secret) && secret.enc === false && typeof secret.value === 'string';
+
+/**
+ * Earlier versions stored refresh tokens merely base64-encoded: seal them all in one write. Without string
+ * encryption they stay as they are, so the account can still refresh once; that refresh drops them from the file.
+ */
+export function sealClearSecrets(store: Store): void {
+  const accounts = store.get('accounts');
+  if (!accounts.some((account) => isClearSecret(account.secret))) return;
+  const sealed: StoredAccount[] = [];
+  for (const account of accounts) {
+    if (!isClearSecret(account.secret)) {
+      sealed.push(account);
+      continue;
+    }
+    const secret = store.encrypt(store.decrypt(account.secret)!);
+    if (!secret) return;
+    sealed.push({ ...account, secret });
+  }
+  store.set('accounts', sealed);
 }

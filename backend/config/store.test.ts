@@ -64,6 +64,8 @@ describe('first start', () => {
       legacyMods: null,
       provisionedMods: {},
     });
+    // toEqual ignores key order; the fresh file must hold the settings in their documented order.
+    expect(Object.keys(config.settings as object)).toEqual(SETTINGS_KEYS);
     expect(config.settings).toEqual(defaultSettings(path.join(root, 'appdata', '.kivo')));
 
     runStartupMigrations(store);
@@ -116,6 +118,22 @@ describe('unreadable config.json', () => {
     store.set('selectedVersion', '1.21.4');
     expect(readFileSync(`${file}.corrupt-1700000000000`, 'utf8')).toBe('{"accounts": [ broken');
     expect(readConfig().selectedVersion).toBe('1.21.4');
+  });
+
+  it.each<[string, object, boolean]>([
+    ['accounts that are no list', { accounts: 'none' }, true],
+    ['an account that is no record', { accounts: [7, { id: 'offline-steve' }] }, true],
+    ['settings that are no record', { settings: 'x', selectedVersion: '1.21.4' }, true],
+    ['modules that are a list', { modules: [] }, true],
+    ['well-shaped keys', { accounts: [], modules: {}, servers: null }, false],
+  ])('%s: the file is kept aside before the next write drops them', (_label, config, kept) => {
+    writeConfig(config);
+    const original = readFileSync(file, 'utf8');
+    const { store } = createTestStore(root);
+    store.set('activeAccountId', 'offline-alex');
+    const copies = readdirSync(path.dirname(file)).filter((name) => name.includes('.corrupt-'));
+    expect(copies.map((name) => readFileSync(path.join(path.dirname(file), name), 'utf8'))).toEqual(kept ? [original] : []);
+    expect(readConfig().activeAccountId).toBe('offline-alex');
   });
 
   it('known keys of the wrong shape take their defaults, other keys stay', () => {

@@ -55,9 +55,13 @@ export interface StoreOptions {
   cwd?: string;
 }
 
-type ReadResult = { state: 'missing' } | { state: 'unreadable' } | { state: 'ok'; data: ConfigData };
+/** `dropped`: a known key of the wrong shape was replaced by its default, so writing `data` would lose it. */
+type ReadResult = { state: 'missing' } | { state: 'unreadable' } | { state: 'ok'; data: ConfigData; dropped: boolean };
 
-/** Shape of each known key; a value of the wrong shape falls back to its default rather than break its readers. */
+/**
+ * Shape of each known key; a value of the wrong shape falls back to its default rather than break its readers, and
+ * the file is kept aside before a write would lose it.
+ */
 const SHAPES: Record<string, (value: unknown) => boolean> = {
   settings: isRecord,
   selectedVersion: (v) => typeof v === 'string',
@@ -68,6 +72,9 @@ const SHAPES: Record<string, (value: unknown) => boolean> = {
   legacyMods: (v) => v === null || isRecord(v),
   provisionedMods: isRecord,
 };
+
+/** Writing over this file would lose what it holds unless it is kept aside first. */
+const losesData = (disk: ReadResult): boolean => disk.state === 'unreadable' || (disk.state === 'ok' && disk.dropped);
 
 /**
  * The one owner of `config.json`. Every change is one whole top-level value, merged into what the disk holds at that
@@ -85,7 +92,7 @@ export class Store {
     this.data = this.defaults();
     if (!this.reload()) {
       // An unreadable file is kept aside before the defaults take its place; if even that fails, it stays untouched.
-      if (this.readFile().state === 'unreadable' && !this.tryKeepUnreadable()) return;
+      if (losesData(this.readFile()) && !this.keepAside()) return;
       this.save();
     }
   }
@@ -151,7 +158,7 @@ export class Store {
     const disk = this.readFile();
     if (disk.state === 'ok') this.data = disk.data;
     this.data[key] = structuredClone(value);
-    if (disk.state === 'unreadable' && !this.tryKeepUnreadable()) {
+    if (losesData(disk) && !this.keepAside()) {
       throw new Error(`Nie można zapisać ustawień: plik ${this.file} jest uszkodzony i nie udało się zachować jego kopii.`);
     }
     this.save();
@@ -213,17 +220,22 @@ export class Store {
     if (!isRecord(parsed)) return { state: 'unreadable' };
     const defaults = this.defaults();
     const data: ConfigData = { ...defaults, ...parsed };
+    let dropped = false;
     for (const [key, fits] of Object.entries(SHAPES)) {
-      if (!fits(data[key])) data[key] = defaults[key];
+      if (fits(data[key])) continue;
+      data[key] = defaults[key];
+      dropped = true;
     }
     // One level deep: settings the file lacks take their defaults.
     data.settings = { ...defaults.settings, ...(isRecord(parsed.settings) ? parsed.settings : {}) } as LauncherSettings;
-    data.accounts = data.accounts.filter(isRecord);
-    return { state: 'ok', data };
+    const accounts = data.accounts.filter(isRecord);
+    if (accounts.length !== data.accounts.length) dropped = true;
+    data.accounts = accounts;
+    return { state: 'ok', data, dropped };
   }
 
-  /** Keeps the unreadable file as `config.json.corrupt-<time>` beside it; false when that is impossible. */
-  private tryKeepUnreadable(): boolean {
+  /** Keeps the file as `config.json.corrupt-<time>` beside it; false when that is impossible. */
+  private keepAside(): boolean {
     const aside = `${this.file}.corrupt-${(this.options.now ?? Date.now)()}`;
     try {
       copyFileSync(this.file, aside, constants.COPYFILE_EXCL);

@@ -1,8 +1,16 @@
 import { createRequire } from 'node:module';
 import { randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeCredentialStore } from '../../test/fakes/credentialStore.ts';
-import { DECRYPT_ERROR, keyringCredentialStore, StringEncryption, UNAVAILABLE_ERROR } from './secrets.ts';
+import {
+  DECRYPT_ERROR,
+  keyringCredentialStore,
+  keyringEntryOptions,
+  MALFORMED_KEY_WARNING,
+  StringEncryption,
+  UNAVAILABLE_ERROR,
+  type KeyringEntryOptions,
+} from './secrets.ts';
 
 describe('StringEncryption', () => {
   it('creates one key, keeps it in the credential store and reuses it in later runs', () => {
@@ -46,6 +54,18 @@ describe('StringEncryption', () => {
     expect(credentials.reads).toBe(1);
   });
 
+  it('replaces a stored key that does not parse, with a tagged warning that does not show it', () => {
+    const credentials = new FakeCredentialStore();
+    credentials.value = 'not-a-key-at-all';
+    const log = vi.fn();
+    const enc = new StringEncryption(credentials, log);
+    expect(enc.isAvailable()).toBe(true);
+    expect(log.mock.calls).toEqual([[MALFORMED_KEY_WARNING]]);
+    expect(MALFORMED_KEY_WARNING.startsWith('secrets:')).toBe(true);
+    expect(MALFORMED_KEY_WARNING).not.toContain('not-a-key-at-all');
+    expect(Buffer.from(credentials.value, 'base64')).toHaveLength(32);
+  });
+
   it('is unavailable when the store takes the key but does not keep it', () => {
     const forgetful = { read: () => null, write: () => {} };
     expect(new StringEncryption(forgetful).isAvailable()).toBe(false);
@@ -53,21 +73,39 @@ describe('StringEncryption', () => {
 });
 
 describe('the system credential store', () => {
-  it('round-trips where one answers, and reports unavailable where none does', () => {
+  it.each<[NodeJS.Platform, KeyringEntryOptions | undefined]>([
+    ['linux', { linux: { store: 'secret-service' } }],
+    ['darwin', undefined],
+    ['win32', undefined],
+  ])('on %s asks for %j, and a store that refuses leaves encryption unavailable', (platform, options) => {
+    const asked: unknown[] = [];
+    const load = () => ({
+      Entry: class {
+        constructor(_service: string, _account: string, given?: KeyringEntryOptions) {
+          asked.push(given);
+          throw new Error('store not available');
+        }
+        getPassword = () => null;
+        setPassword = () => {};
+      },
+    });
+    const enc = new StringEncryption(keyringCredentialStore('KIVO test', 'config-secrets', { platform, load }));
+    expect(enc.isAvailable()).toBe(false);
+    expect(asked).toEqual([options]);
+  });
+
+  it('round-trips a secret where one answers', (ctx) => {
     const service = `KIVO Launcher test ${randomBytes(6).toString('hex')}`;
     const enc = new StringEncryption(keyringCredentialStore(service, 'config-secrets'));
     try {
-      if (!enc.isAvailable()) {
-        console.warn('no system credential store answers here: string encryption is unavailable');
-        return;
-      }
+      ctx.skip(!enc.isAvailable(), 'no system credential store answers on this machine');
       expect(enc.decryptString(enc.encryptString('token'))).toBe('token');
     } finally {
       try {
         const keyring = createRequire(import.meta.url)('@napi-rs/keyring') as {
-          Entry: new (s: string, a: string) => { deletePassword(): boolean };
+          Entry: new (s: string, a: string, o?: KeyringEntryOptions) => { deletePassword(): boolean };
         };
-        new keyring.Entry(service, 'config-secrets').deletePassword();
+        new keyring.Entry(service, 'config-secrets', keyringEntryOptions(process.platform)).deletePassword();
       } catch {
         // Nothing was stored.
       }

@@ -21,27 +21,50 @@ const KEY_BYTES = 32;
 
 /** The platform's text for a secret it cannot open (another machine, another user, a lost key). */
 export const DECRYPT_ERROR = 'Nie udało się odszyfrować danych zapisanych na tym komputerze. Zaloguj się ponownie.';
+export const MALFORMED_KEY_WARNING =
+  'secrets: zapisany klucz szyfrowania jest nieczytelny – zastępuję go nowym; zaszyfrowanych nim danych nie da się już odczytać.';
 export const UNAVAILABLE_ERROR = 'Szyfrowanie systemowe jest niedostępne na tym komputerze.';
 
-interface KeyringEntry {
+export interface KeyringEntry {
   getPassword(): string | null;
   setPassword(value: string): void;
 }
-interface KeyringModule {
-  Entry: new (service: string, account: string) => KeyringEntry;
+/** Linux only: which store an entry must use; an absent store makes the constructor throw. */
+export interface KeyringEntryOptions {
+  linux?: { store?: 'secret-service' | 'keyutils' };
+}
+export interface KeyringModule {
+  Entry: new (service: string, account: string, options?: KeyringEntryOptions) => KeyringEntry;
+}
+
+export interface KeyringChoice {
+  platform?: NodeJS.Platform;
+  /** Loads the native binding; replaced in tests. */
+  load?: () => KeyringModule;
+}
+
+const loadKeyring = (): KeyringModule => createRequire(import.meta.url)('@napi-rs/keyring') as KeyringModule;
+
+/**
+ * Linux is pinned to the Secret Service: the kernel keyring, the binding's fallback, forgets the key at the next
+ * reboot and with it every secret sealed under it. No Secret Service means no string encryption.
+ */
+export function keyringEntryOptions(platform: NodeJS.Platform): KeyringEntryOptions | undefined {
+  return platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined;
 }
 
 /**
- * The operating system's credential store (Credential Manager, Keychain, Secret Service or the kernel keyring).
+ * The operating system's credential store (Credential Manager, Keychain or the Secret Service).
  * The native module is loaded on first use, so a system without a working binding only loses encryption.
  */
-export function keyringCredentialStore(service: string = KEYRING_SERVICE, account: string = KEYRING_ACCOUNT): CredentialStore {
+export function keyringCredentialStore(
+  service: string = KEYRING_SERVICE,
+  account: string = KEYRING_ACCOUNT,
+  { platform = process.platform, load = loadKeyring }: KeyringChoice = {},
+): CredentialStore {
   let entry: KeyringEntry | null = null;
   const open = (): KeyringEntry => {
-    if (!entry) {
-      const keyring = createRequire(import.meta.url)('@napi-rs/keyring') as KeyringModule;
-      entry = new keyring.Entry(service, account);
-    }
+    entry ??= new (load().Entry)(service, account, keyringEntryOptions(platform));
     return entry;
   };
   return {
@@ -57,7 +80,10 @@ export function keyringCredentialStore(service: string = KEYRING_SERVICE, accoun
 export class StringEncryption {
   private key: Buffer | null | undefined;
 
-  constructor(private readonly credentials: CredentialStore) {}
+  constructor(
+    private readonly credentials: CredentialStore,
+    private readonly log: (message: string) => void = console.warn,
+  ) {}
 
   isAvailable(): boolean {
     return this.loadKey() !== null;
@@ -93,7 +119,11 @@ export class StringEncryption {
   private loadKey(): Buffer | null {
     if (this.key !== undefined) return this.key;
     try {
-      this.key = parseKey(this.credentials.read()) ?? this.createKey();
+      const stored = this.credentials.read();
+      const key = parseKey(stored);
+      // Never the key itself in the log: only that it could not be used.
+      if (!key && stored !== null) this.log(MALFORMED_KEY_WARNING);
+      this.key = key ?? this.createKey();
     } catch {
       this.key = null;
     }
