@@ -1,7 +1,7 @@
-import { constants, promises as fs, statSync, type Stats } from 'node:fs';
+import { promises as fs, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { ModuleMap, ModuleState } from '../../common/state.ts';
-import { writeJsonAtomic } from '../util/files.ts';
+import { keepAside, writeJsonAtomic } from '../util/files.ts';
 import { isRecord } from '../config/settings.ts';
 
 export const HUD_CONFIG = 'hud-config.json';
@@ -88,21 +88,6 @@ export interface HudWriteOptions {
   log?: Log;
 }
 
-/** Moves the file out of the way under a name of its own, copying it where it can; null when neither works. */
-async function keepAside(file: string, at: number): Promise<string | null> {
-  const aside = `${file}.corrupt-${at}`;
-  try {
-    await fs.copyFile(file, aside, constants.COPYFILE_EXCL);
-    return aside;
-  } catch {
-    // A file that cannot be read can often still be moved.
-  }
-  return fs.rename(file, aside).then(
-    () => aside,
-    () => null,
-  );
-}
-
 /**
  * Merges the module states into the file, keeping every key the launcher does not own. Gives false and leaves the
  * file untouched when nothing changed.
@@ -117,7 +102,7 @@ export async function writeHudFromModules(
   // The client may be halfway through its own write, or keep data we cannot read: never overwrite it blindly.
   if (hud.state === 'unreadable') {
     if (!replaceUnreadable) throw new HudConfigError('Plik jest nieczytelny – na razie zostaje bez zmian.');
-    const aside = await keepAside(file, now());
+    const aside = keepAside(file, now());
     if (!aside) throw new HudConfigError('Plik jest nieczytelny i nie udało się zachować jego kopii – zostaje bez zmian.');
     log(`hud-config.json: Plik był nieczytelny – zachowano go jako ${path.basename(aside)} i zapisano nowy.`);
   }

@@ -1,10 +1,10 @@
-import { chmodSync, constants, copyFileSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import type { ServerEntry } from '../../common/servers.ts';
 import type { LauncherSettings } from '../../common/settings.ts';
 import type { AccountInfo, ModuleState, PublicState } from '../../common/state.ts';
 import { DECRYPT_ERROR } from '../platform/secrets.ts';
-import { writeJsonAtomicSync } from '../util/files.ts';
+import { keepAside, writeJsonAtomicSync } from '../util/files.ts';
 import { defaultSettings, isRecord, normalizeSettings } from './settings.ts';
 
 export const DEFAULT_VERSION = '1.21.11-fabric';
@@ -236,19 +236,6 @@ export class Store {
 
   /** Keeps the file as `config.json.corrupt-<time>` beside it; false when that is impossible. */
   private keepAside(): boolean {
-    const aside = `${this.file}.corrupt-${(this.options.now ?? Date.now)()}`;
-    try {
-      copyFileSync(this.file, aside, constants.COPYFILE_EXCL);
-      chmodSync(aside, CONFIG_FILE_MODE);
-      return true;
-    } catch {
-      // A file this process may not read can often still be moved aside.
-    }
-    try {
-      renameSync(this.file, aside);
-      return true;
-    } catch {
-      return false;
-    }
+    return keepAside(this.file, (this.options.now ?? Date.now)(), CONFIG_FILE_MODE) !== null;
   }
 }

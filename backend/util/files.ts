@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, constants, copyFileSync, promises as fs, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** True for a bare file name from outside data: no separators, no `..`, nothing that could climb out of a folder. */
@@ -89,5 +89,26 @@ export async function pathExists(file: string): Promise<boolean> {
     return true;
   } catch {
     return false;
+  }
+}
+
+/**
+ * Keeps a file that could not be read as `<file>.corrupt-<time>` beside it, a copy where possible, else the file
+ * itself moved; answers the kept path, or null when neither works. Never overwrites an earlier copy.
+ */
+export function keepAside(file: string, at: number, mode?: number): string | null {
+  const aside = `${file}.corrupt-${at}`;
+  try {
+    copyFileSync(file, aside, constants.COPYFILE_EXCL);
+    if (mode !== undefined) chmodSync(aside, mode);
+    return aside;
+  } catch {
+    // A file this process may not read can often still be moved aside.
+  }
+  try {
+    renameSync(file, aside);
+    return aside;
+  } catch {
+    return null;
   }
 }
