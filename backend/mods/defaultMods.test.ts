@@ -252,7 +252,7 @@ describe('opt-outs and default files', () => {
   it('labels every file of the defaults manifest and drops names that are not plain', async () => {
     await provision();
     const doc = defaults();
-    doc.mods.modmenu.files.push({ filename: '../../escape.jar' });
+    doc.mods.modmenu.files.push({ filename: '../../escape.jar' }, { filename: '.kivo-optout.json' }, { filename: 'half.jar.part' });
     await fs.writeFile(path.join(mods, DEFAULTS_MANIFEST), JSON.stringify(doc));
     const files = defaultFiles(mods);
     expect([...files.keys()].sort()).toEqual(ALL);

@@ -4,9 +4,9 @@ import { downloadFile } from '../net/httpClient.ts';
 import { readZipEntry } from '../net/zipReader.ts';
 import { RUN_MODE, type RunMode } from '../runMode.ts';
 import { KeyedQueue } from '../util/concurrency.ts';
-import { isPlainFileName, readJsonOr, readJsonOrSync, writeFileAtomic, writeJsonAtomic, writeJsonAtomicSync } from '../util/files.ts';
+import { readJsonOr, readJsonOrSync, writeFileAtomic, writeJsonAtomic, writeJsonAtomicSync } from '../util/files.ts';
 import { verifyFile } from './integrityManifest.ts';
-import { findModFile, removeModFile, setFileEnabled } from './modFiles.ts';
+import { findModFile, isModFileName, removeModFile, setFileEnabled } from './modFiles.ts';
 import { isDownloadUrl, isRepoId, type FileRecord, type ModRepository } from './modRepository.ts';
 import { OPTOUT, readManifest, USER_MANIFEST } from './modSync.ts';
 
@@ -105,7 +105,7 @@ export function bundledModsDir(mode: RunMode, { resourcesPath, backendDir }: { r
 }
 
 function parseDefaultFile(raw: unknown): DefaultFile | null {
-  if (!isObject(raw) || !isPlainFileName(raw.filename)) return null;
+  if (!isObject(raw) || !isModFileName(raw.filename)) return null;
   const file: DefaultFile = { filename: raw.filename };
   const sha1 = typeof raw.sha1 === 'string' && /^[0-9a-f]{40}$/i.test(raw.sha1) ? raw.sha1.toLowerCase() : null;
   // A repository file is only fetched again with the checksum it was first verified against.
@@ -120,7 +120,7 @@ function parseDefaultFile(raw: unknown): DefaultFile | null {
 export function parseDefaultsManifest(raw: unknown): DefaultsManifest {
   const mods: Record<string, DefaultRecord> = {};
   for (const [key, value] of entries(isObject(raw) ? raw.mods : null)) {
-    if (!isObject(value) || !isPlainFileName(value.main)) continue;
+    if (!isObject(value) || !isModFileName(value.main)) continue;
     const files = (Array.isArray(value.files) ? value.files.slice(0, 100) : []).map(parseDefaultFile).filter((f): f is DefaultFile => f !== null);
     mods[key] = {
       name: typeof value.name === 'string' ? value.name.slice(0, 200) : key,
@@ -172,7 +172,7 @@ async function userFiles(modsDir: string): Promise<[string, string[]][]> {
   const raw = await readJsonOr(path.join(modsDir, USER_MANIFEST), null);
   return entries(isObject(raw) ? raw.projects : null).map(([project, record]) => [
     project,
-    isObject(record) && Array.isArray(record.files) ? record.files.filter(isPlainFileName) : [],
+    isObject(record) && Array.isArray(record.files) ? record.files.filter(isModFileName) : [],
   ]);
 }
 
@@ -208,7 +208,7 @@ export async function bundledModsFor(dir: string, mc: string): Promise<BundledMo
     return [];
   }
   const out: BundledMod[] = [];
-  for (const file of names.filter((n) => n.toLowerCase().endsWith('.jar') && isPlainFileName(n)).sort()) {
+  for (const file of names.filter(isModFileName).sort()) {
     let doc: unknown;
     try {
       const raw = readZipEntry(path.join(dir, file), 'fabric.mod.json');
@@ -290,7 +290,7 @@ export class DefaultModProvisioner {
         const version = await this.repository.compatibleVersion(mod.slug, mc, LOADER);
         const files: FileRecord[] = [];
         if (version) await this.repository.collectFiles(version, mc, LOADER, new Set(), files);
-        if (files.length === 0) {
+        if (files.length === 0 || files.some((f) => !isModFileName(f.filename))) {
           failed.push(mod.name);
           continue;
         }

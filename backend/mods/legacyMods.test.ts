@@ -221,13 +221,15 @@ describe('setLegacyMod', () => {
     const outside = path.join(dir, 'outside.jar');
     await fs.writeFile(outside, 'not ours');
     const doc = manifest();
-    doc.mods.patcher.files.push({ filename: '../outside.jar', project: 'Pabc' });
+    doc.mods.patcher.files.push({ filename: '../outside.jar', project: 'Pabc' }, { filename: '.kivo-user.json', project: 'Pdef' });
     await fs.writeFile(path.join(mods, LEGACY_MANIFEST), JSON.stringify(doc));
+    await fs.writeFile(path.join(mods, '.kivo-user.json'), '{}');
     const before = await listing();
 
     await set(null, 'patcher', false);
     expect(await listing()).toEqual(before.map((n) => (n === 'patcher-1.0.0.jar' ? `${n}.disabled` : n)));
     expect(existsSync(outside)).toBe(true);
+    expect(existsSync(path.join(mods, '.kivo-user.json'))).toBe(true);
 
     expect((await set(null, 'fullbright', false)).fullbright).toBe(false);
     await expect(legacy.setLegacyMod({ instanceDir: dir, state: null, id: 'toString', enabled: false })).rejects.toThrow('Nieznany mod');

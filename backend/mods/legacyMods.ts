@@ -3,8 +3,8 @@ import path from 'node:path';
 import { downloadFile } from '../net/httpClient.ts';
 import { hasZipEntry } from '../net/zipReader.ts';
 import { KeyedQueue } from '../util/concurrency.ts';
-import { isPlainFileName, readJsonOr, writeFileAtomic, writeJsonAtomic } from '../util/files.ts';
-import { DISABLED_SUFFIX, findModFile, removeModFile, setFileEnabled } from './modFiles.ts';
+import { readJsonOr, writeFileAtomic, writeJsonAtomic } from '../util/files.ts';
+import { DISABLED_SUFFIX, findModFile, isModFileName, removeModFile, setFileEnabled } from './modFiles.ts';
 import { isRepoId, type FileRecord, type ModRepository } from './modRepository.ts';
 import { REUSE_MS, type SyncStatus } from './modSync.ts';
 
@@ -102,8 +102,9 @@ function parseFiles(raw: unknown): LegacyFile[] {
   if (!Array.isArray(raw)) return [];
   const out: LegacyFile[] = [];
   for (const item of raw.slice(0, 100)) {
-    // A name that could climb out of the mods folder is never kept, so it never reaches a rename or a delete.
-    if (!isObject(item) || !isPlainFileName(item.filename)) continue;
+    // A name that could climb out of the mods folder or name one of our manifests is never kept, so it never
+    // reaches a rename or a delete.
+    if (!isObject(item) || !isModFileName(item.filename)) continue;
     out.push({
       filename: item.filename,
       ...(typeof item.sha1 === 'string' && /^[0-9a-f]{40}$/i.test(item.sha1) ? { sha1: item.sha1.toLowerCase() } : {}),
@@ -124,7 +125,7 @@ export function parseLegacyManifest(raw: unknown): LegacyManifest {
       resolvedAt: typeof value.resolvedAt === 'number' && Number.isFinite(value.resolvedAt) ? value.resolvedAt : 0,
     };
     if (typeof value.version === 'string') record.version = value.version.slice(0, 200);
-    const cleanup = Array.isArray(value.cleanup) ? value.cleanup.filter(isPlainFileName) : [];
+    const cleanup = Array.isArray(value.cleanup) ? value.cleanup.filter(isModFileName) : [];
     if (cleanup.length > 0) record.cleanup = cleanup;
     mods[id] = record;
   }
@@ -245,7 +246,7 @@ export class LegacyPvpMods {
     const collected: FileRecord[] = [];
     // Each mod lists its own dependencies, shared or not, so switching one off can tell what the others still need.
     await this.repository.collectFiles(version, LEGACY_MC, LEGACY_LOADER, new Set(), collected);
-    if (collected.length === 0) return null;
+    if (collected.length === 0 || collected.some((f) => !isModFileName(f.filename))) return null;
 
     const old = manifest.mods[mod.id];
     const recorded = recordedNames(manifest);
@@ -348,7 +349,7 @@ export class LegacyPvpMods {
     return this.turn(instanceDir, async () => {
       const base = path.basename(source);
       const target = base.toLowerCase().startsWith('optifine') ? base : `OptiFine_${base}`;
-      if (!base.toLowerCase().endsWith('.jar') || !isPlainFileName(target) || !hasZipEntry(source, OPTIFINE_MARKER)) {
+      if (!base.toLowerCase().endsWith('.jar') || !isModFileName(target) || !hasZipEntry(source, OPTIFINE_MARKER)) {
         throw new Error('To nie jest plik OptiFine (.jar ze strony OptiFine)');
       }
       // Read before anything is deleted: the chosen file may be the jar already in the mods folder.

@@ -1,9 +1,29 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { pathExists } from '../util/files.ts';
+import { isPlainFileName, pathExists } from '../util/files.ts';
 
 /** Switching a mod file off appends this to its whole name; manifests keep the plain name. */
 export const DISABLED_SUFFIX = '.disabled';
+
+/** Endings of our own in-between files: downloads in progress, atomic writes, switched-off copies. */
+const RESERVED_ENDINGS = ['.part', '.tmp', DISABLED_SUFFIX];
+
+/**
+ * A name from outside (the repository, a manifest) that may become a path in a content folder: a plain base name
+ * that is not hidden (our manifests start with "."), not one of our in-between files, and ends in `extension`
+ * when one is given (any letter case).
+ */
+export function isContentFileName(name: unknown, extension?: string): name is string {
+  if (!isPlainFileName(name) || name.startsWith('.')) return false;
+  const lower = name.toLowerCase();
+  if (RESERVED_ENDINGS.some((ending) => lower.endsWith(ending))) return false;
+  return !extension || lower.endsWith(extension.toLowerCase());
+}
+
+/** A mod jar's name from outside, safe to write, rename or delete in a mods folder. */
+export function isModFileName(name: unknown): name is string {
+  return isContentFileName(name, '.jar');
+}
 
 export interface FoundFile {
   file: string;

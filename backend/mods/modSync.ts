@@ -3,7 +3,8 @@ import path from 'node:path';
 import { downloadFile } from '../net/httpClient.ts';
 import { fabricModId, hasZipEntry } from '../net/zipReader.ts';
 import { KeyedQueue, runLimited } from '../util/concurrency.ts';
-import { isPlainFileName, pathExists, readJsonOr, readJsonOrSync, writeJsonAtomic, writeJsonAtomicSync } from '../util/files.ts';
+import { pathExists, readJsonOr, readJsonOrSync, writeJsonAtomic, writeJsonAtomicSync } from '../util/files.ts';
+import { isModFileName } from './modFiles.ts';
 import { OPTIONAL, type Group } from './modules.ts';
 import type { FileRecord, ModRepository, RepoVersion } from './modRepository.ts';
 
@@ -60,7 +61,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 function parseRecord(raw: unknown): FileRecord | null {
   if (!isObject(raw)) return null;
   const { url, filename, sha1, project, modId } = raw;
-  if (typeof url !== 'string' || !isPlainFileName(filename) || typeof project !== 'string' || !project) return null;
+  if (typeof url !== 'string' || !isModFileName(filename) || typeof project !== 'string' || !project) return null;
   return {
     url,
     filename,
@@ -71,8 +72,9 @@ function parseRecord(raw: unknown): FileRecord | null {
 }
 
 /**
- * Entries are checked one by one. An entry with any unreadable file record (a name that is not a plain base
- * name among them) is dropped whole: it cannot be reused, and none of its names is ever deleted.
+ * Entries are checked one by one. An entry with any unreadable file record (a name that is not a mod jar's base
+ * name among them, such as another manifest's) is dropped whole: it cannot be reused, and none of its names is
+ * ever deleted.
  */
 export function parseManifest(raw: unknown): ManagedManifest {
   const modules: Record<string, ManagedEntry> = {};
@@ -221,7 +223,10 @@ export class ModSync {
     return true;
   }
 
-  /** The files of one request, or null when a required group has no usable version or a blocked project slipped in. */
+  /**
+   * The files of one request, or null when a required group has no usable version, a blocked project slipped in
+   * or a file's name is not one we may place in a mods folder.
+   */
   private async resolve(groups: readonly Group[], mc: string, blocked: Set<string>): Promise<FileRecord[] | null> {
     const seen = new Set<string>();
     const out: FileRecord[] = [];
@@ -241,7 +246,7 @@ export class ModSync {
       }
       await this.repository.collectFiles(taken, mc, LOADER, seen, out);
     }
-    if (out.length === 0 || out.some((f) => blocked.has(f.project))) return null;
+    if (out.length === 0 || out.some((f) => blocked.has(f.project) || !isModFileName(f.filename))) return null;
     return out;
   }
 }
