@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeModRepository, type CatalogueProject } from '../../test/fakes/modRepository.ts';
-import { buildFabricJar, buildZip } from '../../test/support/zip.ts';
+import { buildFabricJar, buildZip, writeZip } from '../../test/support/zip.ts';
 import {
   bundledModsDir,
   bundledModsFor,
@@ -224,6 +224,13 @@ describe('shipped defaults for a game version', () => {
       { file: 'range.jar', id: 'range_mod', key: 'bundled:range_mod', name: 'Range Mod' },
     ]);
     expect(await bundledModsFor(path.join(dir, 'nowhere'), MC)).toEqual([]);
+  });
+
+  it('reads the metadata as the shared Fabric reader does, a raw control character and all', async () => {
+    const folder = path.join(dir, 'more');
+    await writeZip(path.join(folder, 'ctl.jar'), [{ name: 'fabric.mod.json', data: '{"id":"ctl_mod","name":"Ctl\u0001","depends":{"minecraft":"1.21.8"}}' }]);
+    expect(await bundledModsFor(folder, '1.21.8')).toEqual([{ file: 'ctl.jar', id: 'ctl_mod', key: 'bundled:ctl_mod', name: 'Ctl' }]);
+    expect(await bundledModsFor(folder, MC)).toEqual([]);
   });
 
   it.each([

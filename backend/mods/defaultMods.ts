@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { downloadFile } from '../net/httpClient.ts';
-import { readZipEntry } from '../net/zipReader.ts';
+import { fabricModInfo } from '../net/zipReader.ts';
 import { RUN_MODE, type RunMode } from '../runMode.ts';
 import { KeyedQueue } from '../util/concurrency.ts';
 import { readJsonOr, readJsonOrSync, writeFileAtomic, writeJsonAtomic, writeJsonAtomicSync } from '../util/files.ts';
@@ -209,20 +209,12 @@ export async function bundledModsFor(dir: string, mc: string): Promise<BundledMo
   }
   const out: BundledMod[] = [];
   for (const file of names.filter(isModFileName).sort()) {
-    let doc: unknown;
-    try {
-      const raw = readZipEntry(path.join(dir, file), 'fabric.mod.json');
-      if (!raw) continue;
-      doc = JSON.parse(raw.toString('utf8'));
-    } catch {
-      continue;
-    }
-    if (!isObject(doc) || typeof doc.id !== 'string' || !doc.id) continue;
-    const versions = exactGameVersions(doc.depends);
+    const info = fabricModInfo(path.join(dir, file));
+    if (!info?.id) continue;
+    const versions = exactGameVersions(info.depends);
     if (versions.length > 0 && !versions.includes(mc)) continue;
-    const id = doc.id.slice(0, 100);
-    const name = typeof doc.name === 'string' && doc.name ? doc.name.slice(0, 200) : id;
-    out.push({ file, id, key: BUNDLED_PREFIX + id, name });
+    const id = info.id.slice(0, 100);
+    out.push({ file, id, key: BUNDLED_PREFIX + id, name: (info.name || id).slice(0, 200) });
   }
   return out;
 }
