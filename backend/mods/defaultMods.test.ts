@@ -234,10 +234,11 @@ describe('shipped defaults for a game version', () => {
   });
 
   it.each([
-    ['installed', '/opt/kivo/resources/bundled-mods'],
-    ['development', '/src/kivo/resources/bundled-mods'],
-  ] as const)('lie, in an %s run, in %s', (mode, expected) => {
-    expect(bundledModsDir(mode, { resourcesPath: '/opt/kivo/resources', backendDir: '/src/kivo/backend' })).toBe(path.normalize(expected));
+    ['installed', 'linux', '/opt/kivo/kivo-launcher', '/opt/kivo/resources/bundled-mods'],
+    ['installed', 'darwin', '/Applications/KIVO.app/Contents/MacOS/KIVO', '/Applications/KIVO.app/Contents/Resources/bundled-mods'],
+    ['development', 'linux', '/usr/bin/node', '/src/kivo/resources/bundled-mods'],
+  ] as const)('lie, in an %s run on %s, in the resources folder', (mode, platform, execPath, expected) => {
+    expect(bundledModsDir({ mode, platform, execPath, sourceRoot: '/src/kivo' })).toBe(path.normalize(expected));
   });
 });
 

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { downloadFile } from '../net/httpClient.ts';
 import { fabricModInfo } from '../net/zipReader.ts';
+import { resourcesDir, type ResourcesContext } from '../platform/paths.ts';
 import { RUN_MODE, type RunMode } from '../runMode.ts';
 import { KeyedQueue } from '../util/concurrency.ts';
 import { readJsonOr, readJsonOrSync, writeFileAtomic, writeJsonAtomic, writeJsonAtomicSync } from '../util/files.ts';
@@ -96,12 +97,9 @@ const entries = (value: unknown): [string, unknown][] => (isObject(value) ? Obje
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
-/**
- * The shipped default mods: `bundled-mods` in the platform's resources folder of an installed run; in a development
- * run the one in the source tree's `resources`, beside the back end's folder.
- */
-export function bundledModsDir(mode: RunMode, { resourcesPath, backendDir }: { resourcesPath: string; backendDir: string }): string {
-  return mode === 'installed' ? path.join(resourcesPath, BUNDLED_MODS) : path.join(path.dirname(backendDir), 'resources', BUNDLED_MODS);
+/** Where the shipped default mods lie: `bundled-mods` of the resources folder of the run mode. */
+export function bundledModsDir(ctx: ResourcesContext): string {
+  return path.join(resourcesDir(ctx), BUNDLED_MODS);
 }
 
 function parseDefaultFile(raw: unknown): DefaultFile | null {
