@@ -16,7 +16,8 @@ import {
 } from './defaultMods.ts';
 import { buildManifest, MANIFEST } from './integrityManifest.ts';
 import { ModRepository } from './modRepository.ts';
-import { BLOCKLIST, MANAGED_MANIFEST, OPTOUT, USER_MANIFEST } from './modSync.ts';
+import { KeyedQueue } from '../util/concurrency.ts';
+import { BLOCKLIST, MANAGED_MANIFEST, ModSync, OPTOUT, USER_MANIFEST } from './modSync.ts';
 
 const MC = '1.21.11';
 const HEARTS = 'Dadazoravud (Serca nad głowami)';
@@ -205,6 +206,25 @@ describe('provisionDefaults', () => {
     const installed = await provision({}, 'installed');
     expect(installed.failed).toEqual(['Listed', 'Range Mod']);
     expect(logs[0]).toBe('[KIVO] Domyślny mod Listed: Brak manifestu plików (manifest.json) – zainstaluj launcher ponownie.');
+  });
+});
+
+describe('sharing a queue with the module sync', () => {
+  it.each(['provisionDefaults', 'restoreDefaults'] as const)('%s waits for a sync of the same mods folder', async (call) => {
+    const queue = new KeyedQueue();
+    const repository = new ModRepository(repo.apiUrl, { retryStepMs: 1 });
+    const modSync = new ModSync({ repository, now: () => clock, queue });
+    const provisioner = new DefaultModProvisioner({ repository, now: () => clock, runMode: 'development', queue });
+    repo.service.fail((p) => p.endsWith(jarOf('text-placeholder')), { delayMs: 150 });
+
+    const order: string[] = [];
+    await Promise.all([
+      modSync.syncMods({ instanceDir: path.dirname(mods), mc: MC, requests: [{ id: 'x', groups: [['text-placeholder']] }] }).then(() => order.push('sync')),
+      provisioner[call]({ modsDir: mods, mc: MC, bundledDir: bundled }).then(() => order.push('defaults')),
+    ]);
+    expect(order).toEqual(['sync', 'defaults']);
+    // The defaults saw the module's file and left it to the sync.
+    expect(defaults().mods.modmenu.files.map((f: { filename: string }) => f.filename)).toEqual([jarOf('modmenu')]);
   });
 });
 

@@ -7,7 +7,7 @@ import { RUN_MODE, type RunMode } from '../runMode.ts';
 import { KeyedQueue } from '../util/concurrency.ts';
 import { readJsonOr, readJsonOrSync, writeFileAtomic, writeJsonAtomic, writeJsonAtomicSync } from '../util/files.ts';
 import { verifyFile } from './integrityManifest.ts';
-import { findModFile, isModFileName, removeModFile, setFileEnabled } from './modFiles.ts';
+import { findModFile, isModFileName, modsFolderKey, removeModFile, setFileEnabled } from './modFiles.ts';
 import { isDownloadUrl, isRepoId, type FileRecord, type ModRepository } from './modRepository.ts';
 import { OPTOUT, readManifest, USER_MANIFEST } from './modSync.ts';
 
@@ -239,9 +239,12 @@ export class DefaultModProvisioner {
     this.queue = queue;
   }
 
-  /** A launch and a bridge call on the same folder take turns. */
+  /**
+   * A launch and a bridge call on the same folder take turns, with the module sync too when they share a queue.
+   * A turn never waits for another turn of its own key: restoring provisions inside its own turn.
+   */
   private turn<T>(modsDir: string, task: () => Promise<T>): Promise<T> {
-    return this.queue.run(`defaults:${path.resolve(modsDir)}`, task);
+    return this.queue.run(modsFolderKey(modsDir), task);
   }
 
   provisionDefaults(options: ProvisionOptions): Promise<ProvisionResult> {

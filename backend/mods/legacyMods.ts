@@ -4,7 +4,7 @@ import { downloadFile } from '../net/httpClient.ts';
 import { hasZipEntry } from '../net/zipReader.ts';
 import { KeyedQueue } from '../util/concurrency.ts';
 import { readJsonOr, writeFileAtomic, writeJsonAtomic } from '../util/files.ts';
-import { DISABLED_SUFFIX, findModFile, isModFileName, removeModFile, setFileEnabled } from './modFiles.ts';
+import { DISABLED_SUFFIX, findModFile, isModFileName, modsFolderKey, removeModFile, setFileEnabled } from './modFiles.ts';
 import { isRepoId, type FileRecord, type ModRepository } from './modRepository.ts';
 import { REUSE_MS, type SyncStatus } from './modSync.ts';
 
@@ -186,7 +186,7 @@ export class LegacyPvpMods {
   }
 
   private turn<T>(instanceDir: string, task: () => Promise<T>): Promise<T> {
-    return this.queue.run(path.resolve(instanceDir), task);
+    return this.queue.run(modsFolderKey(path.join(instanceDir, 'mods')), task);
   }
 
   syncLegacyMods(options: LegacySyncOptions): Promise<LegacySyncResult> {

@@ -38,6 +38,11 @@ export async function findModFile(folder: string, name: string): Promise<FoundFi
   return null;
 }
 
+/** The turn key of a mods folder: every service that rewrites one takes turns under this key. */
+export function modsFolderKey(modsDir: string): string {
+  return path.resolve(modsDir);
+}
+
 const BUSY_CODES = new Set(['EBUSY', 'EPERM', 'EACCES']);
 
 /**

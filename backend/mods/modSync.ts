@@ -4,7 +4,7 @@ import { downloadFile } from '../net/httpClient.ts';
 import { fabricModId, hasZipEntry } from '../net/zipReader.ts';
 import { KeyedQueue, runLimited } from '../util/concurrency.ts';
 import { pathExists, readJsonOr, readJsonOrSync, writeJsonAtomic, writeJsonAtomicSync } from '../util/files.ts';
-import { isModFileName } from './modFiles.ts';
+import { isModFileName, modsFolderKey } from './modFiles.ts';
 import { OPTIONAL, type Group } from './modules.ts';
 import type { FileRecord, ModRepository, RepoVersion } from './modRepository.ts';
 
@@ -143,9 +143,12 @@ export class ModSync {
     this.queue = queue;
   }
 
-  /** Two launches preparing one instance together take turns, so neither deletes what the other just placed. */
+  /**
+   * Two launches preparing one instance together, or a launch and a restore of the defaults, take turns, so
+   * neither deletes what the other just placed.
+   */
   syncMods(options: SyncOptions): Promise<SyncResult> {
-    return this.queue.run(path.resolve(options.instanceDir), () => this.sync(options));
+    return this.queue.run(modsFolderKey(path.join(options.instanceDir, 'mods')), () => this.sync(options));
   }
 
   private async sync({ instanceDir, mc, requests, onStatus }: SyncOptions): Promise<SyncResult> {
