@@ -7,7 +7,7 @@ import { RUN_MODE, type RunMode } from '../runMode.ts';
 import { KeyedQueue } from '../util/concurrency.ts';
 import { readJsonOr, readJsonOrSync, writeFileAtomic, writeJsonAtomic, writeJsonAtomicSync } from '../util/files.ts';
 import { verifyFile } from './integrityManifest.ts';
-import { findModFile, isModFileName, modsFolderKey, removeModFile, setFileEnabled } from './modFiles.ts';
+import { BroughtFiles, findModFile, isModFileName, modsFolderKey, setFileEnabled } from './modFiles.ts';
 import { isDownloadUrl, isRepoId, type FileRecord, type ModRepository } from './modRepository.ts';
 import { OPTOUT, readManifest, USER_MANIFEST } from './modSync.ts';
 
@@ -278,7 +278,7 @@ export class DefaultModProvisioner {
 
     for (const mod of DEFAULT_MODS) {
       if (done.has(mod.id)) continue;
-      const brought: string[] = [];
+      const brought = new BroughtFiles(modsDir);
       try {
         const version = await this.repository.compatibleVersion(mod.slug, mc, LOADER);
         const files: FileRecord[] = [];
@@ -289,10 +289,9 @@ export class DefaultModProvisioner {
         }
         const present = await installedProjectSet(modsDir, manifest);
         const kept = files.filter((f, i) => i === 0 || !present.has(f.project));
+        await brought.noteAbsent(kept.map((f) => f.filename));
         for (const f of kept) {
-          if (await findModFile(modsDir, f.filename)) continue;
-          await downloadFile(f.url, path.join(modsDir, f.filename), { sha1: f.sha1 });
-          brought.push(f.filename);
+          if (brought.has(f.filename)) await downloadFile(f.url, path.join(modsDir, f.filename), { sha1: f.sha1 });
         }
         manifest.mods[mod.id] = {
           name: mod.name,
@@ -304,7 +303,7 @@ export class DefaultModProvisioner {
         installed.push(mod.name);
       } catch (err) {
         // A main jar without its dependencies would stop the game from starting: take back what this try brought.
-        for (const name of brought) await removeModFile(modsDir, name);
+        await brought.takeBack();
         fail(mod.name, err);
       }
     }

@@ -4,7 +4,7 @@ import { downloadFile } from '../net/httpClient.ts';
 import { hasZipEntry } from '../net/zipReader.ts';
 import { KeyedQueue } from '../util/concurrency.ts';
 import { readJsonOr, writeFileAtomic, writeJsonAtomic } from '../util/files.ts';
-import { DISABLED_SUFFIX, findModFile, isModFileName, modsFolderKey, removeModFile, setFileEnabled } from './modFiles.ts';
+import { BroughtFiles, DISABLED_SUFFIX, findModFile, isModFileName, modsFolderKey, removeModFile, setFileEnabled } from './modFiles.ts';
 import { isRepoId, type FileRecord, type ModRepository } from './modRepository.ts';
 import { REUSE_MS, type SyncStatus } from './modSync.ts';
 
@@ -250,12 +250,10 @@ export class LegacyPvpMods {
 
     const old = manifest.mods[mod.id];
     const recorded = recordedNames(manifest);
-    const brought: string[] = [];
-    for (const f of collected) {
-      if (!recorded.has(f.filename) && !(await findModFile(modsDir, f.filename))) brought.push(f.filename);
-    }
+    const brought = new BroughtFiles(modsDir);
+    await brought.noteAbsent(collected.map((f) => f.filename).filter((name) => !recorded.has(name)));
     const before: LegacyRecord = old ?? { files: [], resolvedAt: 0 };
-    manifest.mods[mod.id] = { ...before, cleanup: [...(before.cleanup ?? []), ...brought] };
+    manifest.mods[mod.id] = { ...before, cleanup: [...(before.cleanup ?? []), ...brought.names] };
     await this.save(modsDir, manifest);
 
     try {
@@ -266,7 +264,7 @@ export class LegacyPvpMods {
         await downloadFile(f.url, path.join(modsDir, f.filename), { sha1: f.sha1 });
       }
     } catch {
-      for (const name of brought) await removeModFile(modsDir, name);
+      await brought.takeBack();
       if (old) manifest.mods[mod.id] = old;
       else delete manifest.mods[mod.id];
       await this.save(modsDir, manifest);

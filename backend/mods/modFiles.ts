@@ -67,3 +67,34 @@ export async function removeModFile(folder: string, name: string): Promise<void>
     await fs.rm(path.join(folder, file), { force: true }).catch(() => undefined);
   }
 }
+
+/**
+ * The files one attempt brings into a folder, noted before they are fetched, so that a failed attempt can take
+ * them back and leave no unrecorded copy of a mod beside the one a manifest names.
+ */
+export class BroughtFiles {
+  private readonly noted = new Set<string>();
+
+  constructor(private readonly folder: string) {}
+
+  /** Notes each name that exists in neither form now. */
+  async noteAbsent(names: Iterable<string>): Promise<void> {
+    for (const name of names) {
+      if (!this.noted.has(name) && !(await findModFile(this.folder, name))) this.noted.add(name);
+    }
+  }
+
+  has(name: string): boolean {
+    return this.noted.has(name);
+  }
+
+  get names(): string[] {
+    return [...this.noted];
+  }
+
+  /** Deletes every noted name in both forms (errors ignored) and forgets them. */
+  async takeBack(): Promise<void> {
+    for (const name of this.noted) await removeModFile(this.folder, name);
+    this.noted.clear();
+  }
+}

@@ -207,14 +207,21 @@ describe('syncMods', () => {
     expect((await fs.readdir(mods)).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
-  it('waits for downloads still in flight before a failed sync returns', async () => {
-    repo.service.fail((p) => p.endsWith(jarOf('fabric-api')), { delayMs: 150 });
+  it('waits for downloads still in flight, then takes back what the failed sync brought beside the recorded files', async () => {
+    await run([req('potionhud')]);
+    const before = manifestText();
+    const recorded = await jars();
+    // A newer shared dependency lands while another file of the same module fails.
+    repo.add({ slug: 'fabric-api', versions: [{ id: 'fabric-api-2', versionNumber: `2.0.0+${MC}`, gameVersions: [MC] }] });
+    repo.service.fail((p) => p.endsWith(`fabric-api-2.0.0+${MC}.jar`), { delayMs: 150 });
     repo.service.fail((p) => p.endsWith(jarOf('cloth-config')), { status: 500 });
-    await expect(run([req('armorstatus')])).rejects.toThrow('HTTP 500');
-    const names = await fs.readdir(mods);
-    expect(names.filter((n) => n.endsWith('.part'))).toEqual([]);
-    expect(names).toContain(jarOf('fabric-api'));
-    expect(existsSync(path.join(mods, MANAGED_MANIFEST))).toBe(false);
+    clock += REUSE_MS;
+
+    await expect(run(BOTH)).rejects.toThrow('HTTP 500');
+    expect(repo.downloads().some((r) => r.path.endsWith(`fabric-api-2.0.0+${MC}.jar`))).toBe(true);
+    expect(await jars()).toEqual(recorded);
+    expect((await fs.readdir(mods)).filter((n) => n.endsWith('.part'))).toEqual([]);
+    expect(manifestText()).toBe(before);
   });
 
   it('lets two syncs of one instance take turns so neither deletes what the other placed', async () => {

@@ -4,7 +4,7 @@ import { downloadFile } from '../net/httpClient.ts';
 import { fabricModId, hasZipEntry } from '../net/zipReader.ts';
 import { KeyedQueue, runLimited } from '../util/concurrency.ts';
 import { pathExists, readJsonOr, readJsonOrSync, writeJsonAtomic, writeJsonAtomicSync } from '../util/files.ts';
-import { isModFileName, modsFolderKey } from './modFiles.ts';
+import { BroughtFiles, isModFileName, modsFolderKey } from './modFiles.ts';
 import { OPTIONAL, type Group } from './modules.ts';
 import type { FileRecord, ModRepository, RepoVersion } from './modRepository.ts';
 
@@ -171,39 +171,48 @@ export class ModSync {
     const next: ManagedManifest = { modules: {} };
     const result: SyncResult = { installed: [], unavailable: [] };
 
-    for (const [index, request] of active.entries()) {
-      onStatus?.({ detail: `Mody: ${request.id} (${index + 1}/${active.length})`, percent: index / active.length });
-      const key = requestKey(mc, request.groups);
-      const previous = Object.hasOwn(old.modules, request.id) ? old.modules[request.id] : undefined;
-      const valid = previous !== undefined && previous.key === key && (await this.stillUsable(previous, modsDir, blocked, optedOut));
+    // A failed sync keeps the old manifest, so what it brought under names that manifest lacks is taken back.
+    const recordedBefore = new Set(Object.values(old.modules).flatMap((e) => e.files.map((f) => f.filename)));
+    const brought = new BroughtFiles(modsDir);
+    try {
+      for (const [index, request] of active.entries()) {
+        onStatus?.({ detail: `Mody: ${request.id} (${index + 1}/${active.length})`, percent: index / active.length });
+        const key = requestKey(mc, request.groups);
+        const previous = Object.hasOwn(old.modules, request.id) ? old.modules[request.id] : undefined;
+        const valid = previous !== undefined && previous.key === key && (await this.stillUsable(previous, modsDir, blocked, optedOut));
 
-      if (valid && this.now() - previous.resolvedAt < REUSE_MS) {
-        next.modules[request.id] = { key, files: previous.files.map(share), resolvedAt: previous.resolvedAt };
-        result.installed.push(request.id);
-        continue;
-      }
-
-      const collected = await this.resolve(request.groups, mc, blocked);
-      if (!collected) {
-        if (valid) {
-          next.modules[request.id] = { ...previous, files: previous.files.map(share) };
+        if (valid && this.now() - previous.resolvedAt < REUSE_MS) {
+          next.modules[request.id] = { key, files: previous.files.map(share), resolvedAt: previous.resolvedAt };
           result.installed.push(request.id);
-        } else {
-          result.unavailable.push(request.id);
+          continue;
         }
-        continue;
-      }
 
-      const files = collected.filter((f) => !userProjects.has(f.project)).map(share);
-      const wanted = files.filter((f) => !optedOut.has(f.project) && !fetched.has(f));
-      await runLimited(wanted, DOWNLOAD_PARALLELISM, async (record) => {
-        fetched.add(record);
-        const target = path.join(modsDir, record.filename);
-        await downloadFile(record.url, target, { sha1: record.sha1 });
-        record.modId ??= fabricModId(target);
-      });
-      next.modules[request.id] = { key, files, resolvedAt: this.now() };
-      result.installed.push(request.id);
+        const collected = await this.resolve(request.groups, mc, blocked);
+        if (!collected) {
+          if (valid) {
+            next.modules[request.id] = { ...previous, files: previous.files.map(share) };
+            result.installed.push(request.id);
+          } else {
+            result.unavailable.push(request.id);
+          }
+          continue;
+        }
+
+        const files = collected.filter((f) => !userProjects.has(f.project)).map(share);
+        const wanted = files.filter((f) => !optedOut.has(f.project) && !fetched.has(f));
+        await brought.noteAbsent(wanted.map((f) => f.filename).filter((name) => !recordedBefore.has(name)));
+        await runLimited(wanted, DOWNLOAD_PARALLELISM, async (record) => {
+          fetched.add(record);
+          const target = path.join(modsDir, record.filename);
+          await downloadFile(record.url, target, { sha1: record.sha1 });
+          record.modId ??= fabricModId(target);
+        });
+        next.modules[request.id] = { key, files, resolvedAt: this.now() };
+        result.installed.push(request.id);
+      }
+    } catch (err) {
+      await brought.takeBack();
+      throw err;
     }
 
     const kept = new Set(Object.values(next.modules).flatMap((e) => e.files.map((f) => f.filename)));
