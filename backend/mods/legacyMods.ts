@@ -142,10 +142,42 @@ function recordedNames(manifest: LegacyManifest): Set<string> {
   return new Set(Object.values(manifest.mods).flatMap((r) => r.files.map((f) => f.filename)));
 }
 
+/**
+ * The files to switch on for the mods in use: every file their records list, but one per project, from the most
+ * recently resolved record (the later mod on a tie). After a refresh of one mod a newer copy of a shared dependency
+ * lies beside the older one another record still names, and the legacy loader refuses two copies of a mod.
+ */
+function filesToUse(manifest: LegacyManifest, used: readonly LegacyModId[]): Set<string> {
+  const chosen = new Map<string, { filename: string; resolvedAt: number }>();
+  for (const mod of REPOSITORY_MODS) {
+    const record = manifest.mods[mod.id];
+    if (!record || !used.includes(mod.id)) continue;
+    for (const f of record.files) {
+      // A file without a known project stands for itself.
+      const key = f.project ? `project:${f.project}` : `file:${f.filename}`;
+      const current = chosen.get(key);
+      if (!current || record.resolvedAt >= current.resolvedAt) chosen.set(key, { filename: f.filename, resolvedAt: record.resolvedAt });
+    }
+  }
+  return new Set([...chosen.values()].map((c) => c.filename));
+}
+
 async function allPresent(folder: string, files: readonly LegacyFile[]): Promise<boolean> {
   if (files.length === 0) return false;
   for (const f of files) if (!(await findModFile(folder, f.filename))) return false;
   return true;
+}
+
+/**
+ * Switches on one file per project of the mods in use, and off every other file that they or the switched-off
+ * mods list: a dependency two mods share stays on while any switched-on mod uses it.
+ */
+async function applySwitches(modsDir: string, manifest: LegacyManifest, used: readonly LegacyModId[], off: readonly LegacyModId[]): Promise<void> {
+  const on = filesToUse(manifest, used);
+  for (const id of [...used, ...off]) {
+    for (const f of manifest.mods[id]?.files ?? []) if (!on.has(f.filename)) await setFileEnabled(modsDir, f.filename, false);
+  }
+  for (const name of on) await setFileEnabled(modsDir, name, true);
 }
 
 /** OptiFine jars of the folder (either form), named without ".disabled"; an absent folder gives none. */
@@ -199,7 +231,7 @@ export class LegacyPvpMods {
     await fs.mkdir(modsDir, { recursive: true });
     const manifest = await readLegacyManifest(modsDir);
     const result: LegacySyncResult = { unavailable: [], optifine: false };
-    const inUse = new Set<string>();
+    const used: LegacyModId[] = [];
 
     for (const [index, mod] of REPOSITORY_MODS.entries()) {
       onStatus?.({ detail: `Mody 1.8.9: ${mod.id} (${index + 1}/${REPOSITORY_MODS.length})`, percent: index / REPOSITORY_MODS.length });
@@ -214,17 +246,10 @@ export class LegacyPvpMods {
         result.unavailable.push(mod.id);
         continue;
       }
-      for (const f of files) inUse.add(f.filename);
+      used.push(mod.id);
     }
 
-    // A dependency that two mods share stays on while any switched-on mod uses it.
-    for (const mod of REPOSITORY_MODS) {
-      if (full[mod.id]) continue;
-      for (const f of manifest.mods[mod.id]?.files ?? []) {
-        if (!inUse.has(f.filename)) await setFileEnabled(modsDir, f.filename, false);
-      }
-    }
-    for (const name of inUse) await setFileEnabled(modsDir, name, true);
+    await applySwitches(modsDir, manifest, used, REPOSITORY_MODS.filter((m) => !full[m.id]).map((m) => m.id));
     await this.finishCleanup(modsDir, manifest);
 
     const jars = await listOptiFineJars(modsDir);
@@ -328,13 +353,13 @@ export class LegacyPvpMods {
       const modsDir = path.join(instanceDir, 'mods');
       const mod = LEGACY_MODS.find((m) => m.id === id);
       if (mod?.kind === 'modrinth') {
-        const manifest = await readLegacyManifest(modsDir);
-        const neededElsewhere = new Set(
-          REPOSITORY_MODS.filter((m) => m.id !== id && next[m.id]).flatMap((m) => (manifest.mods[m.id]?.files ?? []).map((f) => f.filename)),
+        const ids = REPOSITORY_MODS.map((m) => m.id);
+        await applySwitches(
+          modsDir,
+          await readLegacyManifest(modsDir),
+          ids.filter((m) => next[m]),
+          ids.filter((m) => !next[m]),
         );
-        for (const f of manifest.mods[id]?.files ?? []) {
-          if (next[id] || !neededElsewhere.has(f.filename)) await setFileEnabled(modsDir, f.filename, next[id]);
-        }
       } else if (mod?.kind === 'optifine') {
         for (const jar of await listOptiFineJars(modsDir)) await setFileEnabled(modsDir, jar, next.optifine);
       }
