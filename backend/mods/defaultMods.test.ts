@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeModRepository, type CatalogueProject } from '../../test/fakes/modRepository.ts';
-import { buildFabricJar, buildZip } from '../../test/support/zip.ts';
+import { buildFabricJar, buildZip, writeZip } from '../../test/support/zip.ts';
 import {
   bundledModsDir,
   bundledModsFor,
@@ -16,7 +16,8 @@ import {
 } from './defaultMods.ts';
 import { buildManifest, MANIFEST } from './integrityManifest.ts';
 import { ModRepository } from './modRepository.ts';
-import { BLOCKLIST, MANAGED_MANIFEST, OPTOUT, USER_MANIFEST } from './modSync.ts';
+import { KeyedQueue } from '../util/concurrency.ts';
+import { BLOCKLIST, MANAGED_MANIFEST, ModSync, OPTOUT, USER_MANIFEST } from './modSync.ts';
 
 const MC = '1.21.11';
 const HEARTS = 'Dadazoravud (Serca nad głowami)';
@@ -208,6 +209,25 @@ describe('provisionDefaults', () => {
   });
 });
 
+describe('sharing a queue with the module sync', () => {
+  it.each(['provisionDefaults', 'restoreDefaults'] as const)('%s waits for a sync of the same mods folder', async (call) => {
+    const queue = new KeyedQueue();
+    const repository = new ModRepository(repo.apiUrl, { retryStepMs: 1 });
+    const modSync = new ModSync({ repository, now: () => clock, queue });
+    const provisioner = new DefaultModProvisioner({ repository, now: () => clock, runMode: 'development', queue });
+    repo.service.fail((p) => p.endsWith(jarOf('text-placeholder')), { delayMs: 150 });
+
+    const order: string[] = [];
+    await Promise.all([
+      modSync.syncMods({ instanceDir: path.dirname(mods), mc: MC, requests: [{ id: 'x', groups: [['text-placeholder']] }] }).then(() => order.push('sync')),
+      provisioner[call]({ modsDir: mods, mc: MC, bundledDir: bundled }).then(() => order.push('defaults')),
+    ]);
+    expect(order).toEqual(['sync', 'defaults']);
+    // The defaults saw the module's file and left it to the sync.
+    expect(defaults().mods.modmenu.files.map((f: { filename: string }) => f.filename)).toEqual([jarOf('modmenu')]);
+  });
+});
+
 describe('shipped defaults for a game version', () => {
   it.each([
     [MC, ['listed.jar', 'range.jar']],
@@ -226,11 +246,19 @@ describe('shipped defaults for a game version', () => {
     expect(await bundledModsFor(path.join(dir, 'nowhere'), MC)).toEqual([]);
   });
 
+  it('reads the metadata as the shared Fabric reader does, a raw control character and all', async () => {
+    const folder = path.join(dir, 'more');
+    await writeZip(path.join(folder, 'ctl.jar'), [{ name: 'fabric.mod.json', data: '{"id":"ctl_mod","name":"Ctl\u0001","depends":{"minecraft":"1.21.8"}}' }]);
+    expect(await bundledModsFor(folder, '1.21.8')).toEqual([{ file: 'ctl.jar', id: 'ctl_mod', key: 'bundled:ctl_mod', name: 'Ctl' }]);
+    expect(await bundledModsFor(folder, MC)).toEqual([]);
+  });
+
   it.each([
-    ['installed', '/opt/kivo/resources/bundled-mods'],
-    ['development', '/src/kivo/resources/bundled-mods'],
-  ] as const)('lie, in an %s run, in %s', (mode, expected) => {
-    expect(bundledModsDir(mode, { resourcesPath: '/opt/kivo/resources', backendDir: '/src/kivo/backend' })).toBe(path.normalize(expected));
+    ['installed', 'linux', '/opt/kivo/kivo-launcher', '/opt/kivo/resources/bundled-mods'],
+    ['installed', 'darwin', '/Applications/KIVO.app/Contents/MacOS/KIVO', '/Applications/KIVO.app/Contents/Resources/bundled-mods'],
+    ['development', 'linux', '/usr/bin/node', '/src/kivo/resources/bundled-mods'],
+  ] as const)('lie, in an %s run on %s, in the resources folder', (mode, platform, execPath, expected) => {
+    expect(bundledModsDir({ mode, platform, execPath, sourceRoot: '/src/kivo' })).toBe(path.normalize(expected));
   });
 });
 
@@ -252,7 +280,7 @@ describe('opt-outs and default files', () => {
   it('labels every file of the defaults manifest and drops names that are not plain', async () => {
     await provision();
     const doc = defaults();
-    doc.mods.modmenu.files.push({ filename: '../../escape.jar' });
+    doc.mods.modmenu.files.push({ filename: '../../escape.jar' }, { filename: '.kivo-optout.json' }, { filename: 'half.jar.part' });
     await fs.writeFile(path.join(mods, DEFAULTS_MANIFEST), JSON.stringify(doc));
     const files = defaultFiles(mods);
     expect([...files.keys()].sort()).toEqual(ALL);

@@ -1,12 +1,13 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { downloadFile } from '../net/httpClient.ts';
-import { readZipEntry } from '../net/zipReader.ts';
+import { fabricModInfo } from '../net/zipReader.ts';
+import { resourcesDir, type ResourcesContext } from '../platform/paths.ts';
 import { RUN_MODE, type RunMode } from '../runMode.ts';
 import { KeyedQueue } from '../util/concurrency.ts';
-import { isPlainFileName, readJsonOr, readJsonOrSync, writeFileAtomic, writeJsonAtomic, writeJsonAtomicSync } from '../util/files.ts';
+import { readJsonOr, readJsonOrSync, writeFileAtomic, writeJsonAtomic, writeJsonAtomicSync } from '../util/files.ts';
 import { verifyFile } from './integrityManifest.ts';
-import { findModFile, removeModFile, setFileEnabled } from './modFiles.ts';
+import { BroughtFiles, findModFile, isModFileName, modsFolderKey, setFileEnabled } from './modFiles.ts';
 import { isDownloadUrl, isRepoId, type FileRecord, type ModRepository } from './modRepository.ts';
 import { OPTOUT, readManifest, USER_MANIFEST } from './modSync.ts';
 
@@ -96,16 +97,13 @@ const entries = (value: unknown): [string, unknown][] => (isObject(value) ? Obje
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
-/**
- * The shipped default mods: `bundled-mods` in the platform's resources folder of an installed run; in a development
- * run the one in the source tree's `resources`, beside the back end's folder.
- */
-export function bundledModsDir(mode: RunMode, { resourcesPath, backendDir }: { resourcesPath: string; backendDir: string }): string {
-  return mode === 'installed' ? path.join(resourcesPath, BUNDLED_MODS) : path.join(path.dirname(backendDir), 'resources', BUNDLED_MODS);
+/** Where the shipped default mods lie: `bundled-mods` of the resources folder of the run mode. */
+export function bundledModsDir(ctx: ResourcesContext): string {
+  return path.join(resourcesDir(ctx), BUNDLED_MODS);
 }
 
 function parseDefaultFile(raw: unknown): DefaultFile | null {
-  if (!isObject(raw) || !isPlainFileName(raw.filename)) return null;
+  if (!isObject(raw) || !isModFileName(raw.filename)) return null;
   const file: DefaultFile = { filename: raw.filename };
   const sha1 = typeof raw.sha1 === 'string' && /^[0-9a-f]{40}$/i.test(raw.sha1) ? raw.sha1.toLowerCase() : null;
   // A repository file is only fetched again with the checksum it was first verified against.
@@ -120,7 +118,7 @@ function parseDefaultFile(raw: unknown): DefaultFile | null {
 export function parseDefaultsManifest(raw: unknown): DefaultsManifest {
   const mods: Record<string, DefaultRecord> = {};
   for (const [key, value] of entries(isObject(raw) ? raw.mods : null)) {
-    if (!isObject(value) || !isPlainFileName(value.main)) continue;
+    if (!isObject(value) || !isModFileName(value.main)) continue;
     const files = (Array.isArray(value.files) ? value.files.slice(0, 100) : []).map(parseDefaultFile).filter((f): f is DefaultFile => f !== null);
     mods[key] = {
       name: typeof value.name === 'string' ? value.name.slice(0, 200) : key,
@@ -172,7 +170,7 @@ async function userFiles(modsDir: string): Promise<[string, string[]][]> {
   const raw = await readJsonOr(path.join(modsDir, USER_MANIFEST), null);
   return entries(isObject(raw) ? raw.projects : null).map(([project, record]) => [
     project,
-    isObject(record) && Array.isArray(record.files) ? record.files.filter(isPlainFileName) : [],
+    isObject(record) && Array.isArray(record.files) ? record.files.filter(isModFileName) : [],
   ]);
 }
 
@@ -208,21 +206,13 @@ export async function bundledModsFor(dir: string, mc: string): Promise<BundledMo
     return [];
   }
   const out: BundledMod[] = [];
-  for (const file of names.filter((n) => n.toLowerCase().endsWith('.jar') && isPlainFileName(n)).sort()) {
-    let doc: unknown;
-    try {
-      const raw = readZipEntry(path.join(dir, file), 'fabric.mod.json');
-      if (!raw) continue;
-      doc = JSON.parse(raw.toString('utf8'));
-    } catch {
-      continue;
-    }
-    if (!isObject(doc) || typeof doc.id !== 'string' || !doc.id) continue;
-    const versions = exactGameVersions(doc.depends);
+  for (const file of names.filter(isModFileName).sort()) {
+    const info = fabricModInfo(path.join(dir, file));
+    if (!info?.id) continue;
+    const versions = exactGameVersions(info.depends);
     if (versions.length > 0 && !versions.includes(mc)) continue;
-    const id = doc.id.slice(0, 100);
-    const name = typeof doc.name === 'string' && doc.name ? doc.name.slice(0, 200) : id;
-    out.push({ file, id, key: BUNDLED_PREFIX + id, name });
+    const id = info.id.slice(0, 100);
+    out.push({ file, id, key: BUNDLED_PREFIX + id, name: (info.name || id).slice(0, 200) });
   }
   return out;
 }
@@ -249,9 +239,12 @@ export class DefaultModProvisioner {
     this.queue = queue;
   }
 
-  /** A launch and a bridge call on the same folder take turns. */
+  /**
+   * A launch and a bridge call on the same folder take turns, with the module sync too when they share a queue.
+   * A turn never waits for another turn of its own key: restoring provisions inside its own turn.
+   */
   private turn<T>(modsDir: string, task: () => Promise<T>): Promise<T> {
-    return this.queue.run(`defaults:${path.resolve(modsDir)}`, task);
+    return this.queue.run(modsFolderKey(modsDir), task);
   }
 
   provisionDefaults(options: ProvisionOptions): Promise<ProvisionResult> {
@@ -285,21 +278,20 @@ export class DefaultModProvisioner {
 
     for (const mod of DEFAULT_MODS) {
       if (done.has(mod.id)) continue;
-      const brought: string[] = [];
+      const brought = new BroughtFiles(modsDir);
       try {
         const version = await this.repository.compatibleVersion(mod.slug, mc, LOADER);
         const files: FileRecord[] = [];
         if (version) await this.repository.collectFiles(version, mc, LOADER, new Set(), files);
-        if (files.length === 0) {
+        if (files.length === 0 || files.some((f) => !isModFileName(f.filename))) {
           failed.push(mod.name);
           continue;
         }
         const present = await installedProjectSet(modsDir, manifest);
         const kept = files.filter((f, i) => i === 0 || !present.has(f.project));
+        await brought.noteAbsent(kept.map((f) => f.filename));
         for (const f of kept) {
-          if (await findModFile(modsDir, f.filename)) continue;
-          await downloadFile(f.url, path.join(modsDir, f.filename), { sha1: f.sha1 });
-          brought.push(f.filename);
+          if (brought.has(f.filename)) await downloadFile(f.url, path.join(modsDir, f.filename), { sha1: f.sha1 });
         }
         manifest.mods[mod.id] = {
           name: mod.name,
@@ -311,7 +303,7 @@ export class DefaultModProvisioner {
         installed.push(mod.name);
       } catch (err) {
         // A main jar without its dependencies would stop the game from starting: take back what this try brought.
-        for (const name of brought) await removeModFile(modsDir, name);
+        await brought.takeBack();
         fail(mod.name, err);
       }
     }

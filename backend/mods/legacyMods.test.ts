@@ -163,6 +163,34 @@ describe('syncLegacyMods', () => {
     expect(repo.downloads()).toHaveLength(5);
   });
 
+  it('keeps one copy of a shared dependency on, from the most recently resolved mod, the older one off', async () => {
+    await sync();
+    repo.add({ slug: 'oneconfig', versions: [forge('oneconfig', [], '2.0.0'), forge('oneconfig')] });
+    repo.add({ slug: 'patcher', versions: [forge('patcher', ['oneconfig'], '2.0.0')] });
+    await fs.rm(path.join(mods, 'patcher-1.0.0.jar'));
+    clock += HOUR;
+
+    // Only patcher is resolved again; the other two still name the older oneconfig.
+    await sync();
+    const newest = ['animations-1.0.0.jar', 'evergreenhud-1.0.0.jar', 'oneconfig-1.0.0.jar.disabled', 'oneconfig-2.0.0.jar', 'patcher-2.0.0.jar', 'polysprint-1.0.0.jar'];
+    expect(await listing()).toEqual(newest);
+    expect(manifest().mods.togglesprint.files[1].filename).toBe('oneconfig-1.0.0.jar');
+
+    await set(null, 'patcher', false);
+    expect(await listing()).toEqual([
+      'animations-1.0.0.jar',
+      'evergreenhud-1.0.0.jar',
+      'oneconfig-1.0.0.jar',
+      'oneconfig-2.0.0.jar.disabled',
+      'patcher-2.0.0.jar.disabled',
+      'polysprint-1.0.0.jar',
+    ]);
+    await set(null, 'patcher', true);
+    expect(await listing()).toEqual(newest);
+    await sync();
+    expect(await listing()).toEqual(newest);
+  });
+
   it('turns off the files of switched-off mods except a dependency a switched-on mod uses, and OptiFine with its switch', async () => {
     await writeZip(path.join(mods, 'OptiFine_HD_U_M5.jar'), [{ name: 'optifine/Config.class', data: 'x' }]);
     const state = { patcher: false, togglesprint: false, optifine: false };
@@ -221,13 +249,15 @@ describe('setLegacyMod', () => {
     const outside = path.join(dir, 'outside.jar');
     await fs.writeFile(outside, 'not ours');
     const doc = manifest();
-    doc.mods.patcher.files.push({ filename: '../outside.jar', project: 'Pabc' });
+    doc.mods.patcher.files.push({ filename: '../outside.jar', project: 'Pabc' }, { filename: '.kivo-user.json', project: 'Pdef' });
     await fs.writeFile(path.join(mods, LEGACY_MANIFEST), JSON.stringify(doc));
+    await fs.writeFile(path.join(mods, '.kivo-user.json'), '{}');
     const before = await listing();
 
     await set(null, 'patcher', false);
     expect(await listing()).toEqual(before.map((n) => (n === 'patcher-1.0.0.jar' ? `${n}.disabled` : n)));
     expect(existsSync(outside)).toBe(true);
+    expect(existsSync(path.join(mods, '.kivo-user.json'))).toBe(true);
 
     expect((await set(null, 'fullbright', false)).fullbright).toBe(false);
     await expect(legacy.setLegacyMod({ instanceDir: dir, state: null, id: 'toString', enabled: false })).rejects.toThrow('Nieznany mod');

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { downloadFile } from '../net/httpClient.ts';
 import { hasZipEntry } from '../net/zipReader.ts';
 import { KeyedQueue } from '../util/concurrency.ts';
-import { isPlainFileName, readJsonOr, writeFileAtomic, writeJsonAtomic } from '../util/files.ts';
-import { DISABLED_SUFFIX, findModFile, removeModFile, setFileEnabled } from './modFiles.ts';
+import { readJsonOr, writeFileAtomic, writeJsonAtomic } from '../util/files.ts';
+import { BroughtFiles, DISABLED_SUFFIX, findModFile, isModFileName, modsFolderKey, removeModFile, setFileEnabled } from './modFiles.ts';
 import { isRepoId, type FileRecord, type ModRepository } from './modRepository.ts';
 import { REUSE_MS, type SyncStatus } from './modSync.ts';
 
@@ -102,8 +102,9 @@ function parseFiles(raw: unknown): LegacyFile[] {
   if (!Array.isArray(raw)) return [];
   const out: LegacyFile[] = [];
   for (const item of raw.slice(0, 100)) {
-    // A name that could climb out of the mods folder is never kept, so it never reaches a rename or a delete.
-    if (!isObject(item) || !isPlainFileName(item.filename)) continue;
+    // A name that could climb out of the mods folder or name one of our manifests is never kept, so it never
+    // reaches a rename or a delete.
+    if (!isObject(item) || !isModFileName(item.filename)) continue;
     out.push({
       filename: item.filename,
       ...(typeof item.sha1 === 'string' && /^[0-9a-f]{40}$/i.test(item.sha1) ? { sha1: item.sha1.toLowerCase() } : {}),
@@ -124,7 +125,7 @@ export function parseLegacyManifest(raw: unknown): LegacyManifest {
       resolvedAt: typeof value.resolvedAt === 'number' && Number.isFinite(value.resolvedAt) ? value.resolvedAt : 0,
     };
     if (typeof value.version === 'string') record.version = value.version.slice(0, 200);
-    const cleanup = Array.isArray(value.cleanup) ? value.cleanup.filter(isPlainFileName) : [];
+    const cleanup = Array.isArray(value.cleanup) ? value.cleanup.filter(isModFileName) : [];
     if (cleanup.length > 0) record.cleanup = cleanup;
     mods[id] = record;
   }
@@ -141,10 +142,42 @@ function recordedNames(manifest: LegacyManifest): Set<string> {
   return new Set(Object.values(manifest.mods).flatMap((r) => r.files.map((f) => f.filename)));
 }
 
+/**
+ * The files to switch on for the mods in use: every file their records list, but one per project, from the most
+ * recently resolved record (the later mod on a tie). After a refresh of one mod a newer copy of a shared dependency
+ * lies beside the older one another record still names, and the legacy loader refuses two copies of a mod.
+ */
+function filesToUse(manifest: LegacyManifest, used: readonly LegacyModId[]): Set<string> {
+  const chosen = new Map<string, { filename: string; resolvedAt: number }>();
+  for (const mod of REPOSITORY_MODS) {
+    const record = manifest.mods[mod.id];
+    if (!record || !used.includes(mod.id)) continue;
+    for (const f of record.files) {
+      // A file without a known project stands for itself.
+      const key = f.project ? `project:${f.project}` : `file:${f.filename}`;
+      const current = chosen.get(key);
+      if (!current || record.resolvedAt >= current.resolvedAt) chosen.set(key, { filename: f.filename, resolvedAt: record.resolvedAt });
+    }
+  }
+  return new Set([...chosen.values()].map((c) => c.filename));
+}
+
 async function allPresent(folder: string, files: readonly LegacyFile[]): Promise<boolean> {
   if (files.length === 0) return false;
   for (const f of files) if (!(await findModFile(folder, f.filename))) return false;
   return true;
+}
+
+/**
+ * Switches on one file per project of the mods in use, and off every other file that they or the switched-off
+ * mods list: a dependency two mods share stays on while any switched-on mod uses it.
+ */
+async function applySwitches(modsDir: string, manifest: LegacyManifest, used: readonly LegacyModId[], off: readonly LegacyModId[]): Promise<void> {
+  const on = filesToUse(manifest, used);
+  for (const id of [...used, ...off]) {
+    for (const f of manifest.mods[id]?.files ?? []) if (!on.has(f.filename)) await setFileEnabled(modsDir, f.filename, false);
+  }
+  for (const name of on) await setFileEnabled(modsDir, name, true);
 }
 
 /** OptiFine jars of the folder (either form), named without ".disabled"; an absent folder gives none. */
@@ -185,7 +218,7 @@ export class LegacyPvpMods {
   }
 
   private turn<T>(instanceDir: string, task: () => Promise<T>): Promise<T> {
-    return this.queue.run(path.resolve(instanceDir), task);
+    return this.queue.run(modsFolderKey(path.join(instanceDir, 'mods')), task);
   }
 
   syncLegacyMods(options: LegacySyncOptions): Promise<LegacySyncResult> {
@@ -198,7 +231,7 @@ export class LegacyPvpMods {
     await fs.mkdir(modsDir, { recursive: true });
     const manifest = await readLegacyManifest(modsDir);
     const result: LegacySyncResult = { unavailable: [], optifine: false };
-    const inUse = new Set<string>();
+    const used: LegacyModId[] = [];
 
     for (const [index, mod] of REPOSITORY_MODS.entries()) {
       onStatus?.({ detail: `Mody 1.8.9: ${mod.id} (${index + 1}/${REPOSITORY_MODS.length})`, percent: index / REPOSITORY_MODS.length });
@@ -213,17 +246,10 @@ export class LegacyPvpMods {
         result.unavailable.push(mod.id);
         continue;
       }
-      for (const f of files) inUse.add(f.filename);
+      used.push(mod.id);
     }
 
-    // A dependency that two mods share stays on while any switched-on mod uses it.
-    for (const mod of REPOSITORY_MODS) {
-      if (full[mod.id]) continue;
-      for (const f of manifest.mods[mod.id]?.files ?? []) {
-        if (!inUse.has(f.filename)) await setFileEnabled(modsDir, f.filename, false);
-      }
-    }
-    for (const name of inUse) await setFileEnabled(modsDir, name, true);
+    await applySwitches(modsDir, manifest, used, REPOSITORY_MODS.filter((m) => !full[m.id]).map((m) => m.id));
     await this.finishCleanup(modsDir, manifest);
 
     const jars = await listOptiFineJars(modsDir);
@@ -245,16 +271,14 @@ export class LegacyPvpMods {
     const collected: FileRecord[] = [];
     // Each mod lists its own dependencies, shared or not, so switching one off can tell what the others still need.
     await this.repository.collectFiles(version, LEGACY_MC, LEGACY_LOADER, new Set(), collected);
-    if (collected.length === 0) return null;
+    if (collected.length === 0 || collected.some((f) => !isModFileName(f.filename))) return null;
 
     const old = manifest.mods[mod.id];
     const recorded = recordedNames(manifest);
-    const brought: string[] = [];
-    for (const f of collected) {
-      if (!recorded.has(f.filename) && !(await findModFile(modsDir, f.filename))) brought.push(f.filename);
-    }
+    const brought = new BroughtFiles(modsDir);
+    await brought.noteAbsent(collected.map((f) => f.filename).filter((name) => !recorded.has(name)));
     const before: LegacyRecord = old ?? { files: [], resolvedAt: 0 };
-    manifest.mods[mod.id] = { ...before, cleanup: [...(before.cleanup ?? []), ...brought] };
+    manifest.mods[mod.id] = { ...before, cleanup: [...(before.cleanup ?? []), ...brought.names] };
     await this.save(modsDir, manifest);
 
     try {
@@ -265,7 +289,7 @@ export class LegacyPvpMods {
         await downloadFile(f.url, path.join(modsDir, f.filename), { sha1: f.sha1 });
       }
     } catch {
-      for (const name of brought) await removeModFile(modsDir, name);
+      await brought.takeBack();
       if (old) manifest.mods[mod.id] = old;
       else delete manifest.mods[mod.id];
       await this.save(modsDir, manifest);
@@ -329,13 +353,13 @@ export class LegacyPvpMods {
       const modsDir = path.join(instanceDir, 'mods');
       const mod = LEGACY_MODS.find((m) => m.id === id);
       if (mod?.kind === 'modrinth') {
-        const manifest = await readLegacyManifest(modsDir);
-        const neededElsewhere = new Set(
-          REPOSITORY_MODS.filter((m) => m.id !== id && next[m.id]).flatMap((m) => (manifest.mods[m.id]?.files ?? []).map((f) => f.filename)),
+        const ids = REPOSITORY_MODS.map((m) => m.id);
+        await applySwitches(
+          modsDir,
+          await readLegacyManifest(modsDir),
+          ids.filter((m) => next[m]),
+          ids.filter((m) => !next[m]),
         );
-        for (const f of manifest.mods[id]?.files ?? []) {
-          if (next[id] || !neededElsewhere.has(f.filename)) await setFileEnabled(modsDir, f.filename, next[id]);
-        }
       } else if (mod?.kind === 'optifine') {
         for (const jar of await listOptiFineJars(modsDir)) await setFileEnabled(modsDir, jar, next.optifine);
       }
@@ -348,7 +372,7 @@ export class LegacyPvpMods {
     return this.turn(instanceDir, async () => {
       const base = path.basename(source);
       const target = base.toLowerCase().startsWith('optifine') ? base : `OptiFine_${base}`;
-      if (!base.toLowerCase().endsWith('.jar') || !isPlainFileName(target) || !hasZipEntry(source, OPTIFINE_MARKER)) {
+      if (!base.toLowerCase().endsWith('.jar') || !isModFileName(target) || !hasZipEntry(source, OPTIFINE_MARKER)) {
         throw new Error('To nie jest plik OptiFine (.jar ze strony OptiFine)');
       }
       // Read before anything is deleted: the chosen file may be the jar already in the mods folder.

@@ -80,7 +80,9 @@ describe('compatibleVersion against a raw service', () => {
     const unsafe = { ...good, id: 'V0', files: [{ ...good.files[0], filename: '../../evil.jar' }] };
     const unhashed = { ...good, id: 'V2', files: [{ url: 'https://cdn.example/b.jar', filename: 'b.jar', primary: true, hashes: {} }] };
     const badUrl = { ...good, id: 'V3', files: [{ ...good.files[0], url: 'file:///etc/passwd' }] };
-    answer = [null, 7, { id: 'X' }, unsafe, unhashed, badUrl, good];
+    const manifestName = { ...good, id: 'V4', files: [{ ...good.files[0], filename: '.kivo-user.json' }] };
+    const halfDownload = { ...good, id: 'V5', files: [{ ...good.files[0], filename: 'a.jar.part' }] };
+    answer = [null, 7, { id: 'X' }, unsafe, unhashed, badUrl, manifestName, halfDownload, good];
     await expect(repository().compatibleVersion('sodium', '1.21.11', 'fabric')).resolves.toMatchObject({ id: 'V1' });
   });
 

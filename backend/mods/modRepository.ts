@@ -1,5 +1,5 @@
 import { getJson } from '../net/httpClient.ts';
-import { isPlainFileName } from '../util/files.ts';
+import { isContentFileName } from './modFiles.ts';
 
 /** One file of a repository version, as we keep it. */
 export interface RepoFile {
@@ -74,8 +74,9 @@ export function mainFile<F extends { primary?: unknown }>(files: readonly F[]): 
 }
 
 /**
- * A repository version checked on entry, or null when it is malformed. Its main file must carry a plain file
- * name, a web address and a SHA-1: a version whose jar we could not place safely or verify is unusable.
+ * A repository version checked on entry, or null when it is malformed. Its main file must carry a content file
+ * name, a web address and a SHA-1: a version whose file we could not place safely or verify is unusable. The
+ * extension is left to the caller: the same versions bring mods, resource packs and shader packs.
  */
 export function parseVersion(raw: unknown): RepoVersion | null {
   if (!raw || typeof raw !== 'object') return null;
@@ -85,14 +86,14 @@ export function parseVersion(raw: unknown): RepoVersion | null {
   const chosen = mainFile(rawFiles.filter((f): f is Record<string, unknown> => !!f && typeof f === 'object'));
   if (chosen) {
     const hashes = chosen.hashes as Record<string, unknown> | undefined;
-    if (!isPlainFileName(chosen.filename) || !isDownloadUrl(chosen.url) || !isSha1(hashes?.sha1)) return null;
+    if (!isContentFileName(chosen.filename) || !isDownloadUrl(chosen.url) || !isSha1(hashes?.sha1)) return null;
   }
   const files: RepoFile[] = [];
   for (const f of rawFiles) {
     if (!f || typeof f !== 'object') continue;
     const file = f as Record<string, unknown>;
     const sha1 = (file.hashes as Record<string, unknown> | undefined)?.sha1;
-    if (!isPlainFileName(file.filename) || !isDownloadUrl(file.url)) continue;
+    if (!isContentFileName(file.filename) || !isDownloadUrl(file.url)) continue;
     files.push({ url: file.url, filename: file.filename, primary: file.primary === true, sha1: isSha1(sha1) ? sha1.toLowerCase() : null });
   }
   const dependencies: RepoDependency[] = [];

@@ -207,14 +207,21 @@ describe('syncMods', () => {
     expect((await fs.readdir(mods)).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
-  it('waits for downloads still in flight before a failed sync returns', async () => {
-    repo.service.fail((p) => p.endsWith(jarOf('fabric-api')), { delayMs: 150 });
+  it('waits for downloads still in flight, then takes back what the failed sync brought beside the recorded files', async () => {
+    await run([req('potionhud')]);
+    const before = manifestText();
+    const recorded = await jars();
+    // A newer shared dependency lands while another file of the same module fails.
+    repo.add({ slug: 'fabric-api', versions: [{ id: 'fabric-api-2', versionNumber: `2.0.0+${MC}`, gameVersions: [MC] }] });
+    repo.service.fail((p) => p.endsWith(`fabric-api-2.0.0+${MC}.jar`), { delayMs: 150 });
     repo.service.fail((p) => p.endsWith(jarOf('cloth-config')), { status: 500 });
-    await expect(run([req('armorstatus')])).rejects.toThrow('HTTP 500');
-    const names = await fs.readdir(mods);
-    expect(names.filter((n) => n.endsWith('.part'))).toEqual([]);
-    expect(names).toContain(jarOf('fabric-api'));
-    expect(existsSync(path.join(mods, MANAGED_MANIFEST))).toBe(false);
+    clock += REUSE_MS;
+
+    await expect(run(BOTH)).rejects.toThrow('HTTP 500');
+    expect(repo.downloads().some((r) => r.path.endsWith(`fabric-api-2.0.0+${MC}.jar`))).toBe(true);
+    expect(await jars()).toEqual(recorded);
+    expect((await fs.readdir(mods)).filter((n) => n.endsWith('.part'))).toEqual([]);
+    expect(manifestText()).toBe(before);
   });
 
   it('lets two syncs of one instance take turns so neither deletes what the other placed', async () => {
@@ -230,17 +237,23 @@ describe('syncMods', () => {
   });
 
   describe('unsafe or malformed data', () => {
-    it('never deletes or reuses a manifest entry naming a path, and skips broken entries one by one', async () => {
-      await run([req('potionhud')]);
-      const good = JSON.parse(manifestText()).modules.potionhud;
-      const outside = path.join(dir, 'outside.jar');
-      await fs.writeFile(outside, 'keep');
-      const evil = { key: good.key, resolvedAt: clock, files: [{ url: 'http://x/y.jar', filename: '../outside.jar', project: 'Pevil000' }] };
-      await fs.writeFile(path.join(mods, MANAGED_MANIFEST), JSON.stringify({ modules: { armorstatus: evil, broken: 7, potionhud: good } }));
+    it.each([
+      ['a path', '../outside.jar', () => path.join(dir, 'outside.jar')],
+      ['another manifest', USER_MANIFEST, () => path.join(mods, USER_MANIFEST)],
+    ])('resolves again, and never deletes, an entry naming %s, and skips broken entries one by one', async (_what, filename, target) => {
+      await run(BOTH);
+      const { armorstatus, potionhud } = JSON.parse(manifestText()).modules;
+      await fs.writeFile(target(), '{"projects":{}}');
+      const bad = { ...potionhud, files: [...potionhud.files, { url: 'http://x.invalid/y.jar', filename, project: 'Pevil000' }] };
+      await fs.writeFile(path.join(mods, MANAGED_MANIFEST), JSON.stringify({ modules: { broken: 7, armorstatus, potionhud: bad } }));
       repo.requests.length = 0;
-      await expect(run([req('potionhud')])).resolves.toEqual({ installed: ['potionhud'], unavailable: [] });
-      expect(repo.requests).toEqual([]);
-      expect(readFileSync(outside, 'utf8')).toBe('keep');
+
+      await expect(run(BOTH)).resolves.toEqual({ installed: ['armorstatus', 'potionhud'], unavailable: [] });
+      // Only the entry with the bad name is asked for again; the good one beside it is reused.
+      expect(repo.apiRequests().map((r) => r.path)[0]).toBe('/v2/project/statuseffecttimer/version');
+      expect(repo.apiRequests().some((r) => r.path.includes('armor'))).toBe(false);
+      expect(readManifest(mods).modules.potionhud!.files.map((f) => f.filename)).toEqual(potionhud.files.map((f: { filename: string }) => f.filename));
+      expect(readFileSync(target(), 'utf8')).toBe('{"projects":{}}');
     });
 
     it('treats an unreadable manifest as empty', async () => {
@@ -249,10 +262,11 @@ describe('syncMods', () => {
       await expect(run([req('potionhud')])).resolves.toEqual({ installed: ['potionhud'], unavailable: [] });
     });
 
-    it('never writes a repository file whose name is not a plain base name', async () => {
-      repo.add({ slug: 'statuseffecttimer', versions: [{ id: 'evil', gameVersions: [MC], files: [{ filename: '../evil.jar', bytes: buildFabricJar({ id: 'evil' }), primary: true }] }] });
+    it.each(['../evil.jar', '.kivo-optout.json', 'evil.jar.part', 'pack.zip'])('never writes a repository file named %s', async (filename) => {
+      repo.add({ slug: 'statuseffecttimer', versions: [{ id: 'evil', gameVersions: [MC], files: [{ filename, bytes: buildFabricJar({ id: 'evil' }), primary: true }] }] });
       await expect(run([req('potionhud')])).resolves.toEqual({ installed: [], unavailable: ['potionhud'] });
       expect(existsSync(path.join(dir, 'evil.jar'))).toBe(false);
+      expect(existsSync(path.join(mods, filename))).toBe(false);
       expect(repo.downloads()).toEqual([]);
     });
   });

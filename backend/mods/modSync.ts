@@ -3,7 +3,8 @@ import path from 'node:path';
 import { downloadFile } from '../net/httpClient.ts';
 import { fabricModId, hasZipEntry } from '../net/zipReader.ts';
 import { KeyedQueue, runLimited } from '../util/concurrency.ts';
-import { isPlainFileName, pathExists, readJsonOr, readJsonOrSync, writeJsonAtomic, writeJsonAtomicSync } from '../util/files.ts';
+import { pathExists, readJsonOr, readJsonOrSync, writeJsonAtomic, writeJsonAtomicSync } from '../util/files.ts';
+import { BroughtFiles, isModFileName, modsFolderKey } from './modFiles.ts';
 import { OPTIONAL, type Group } from './modules.ts';
 import type { FileRecord, ModRepository, RepoVersion } from './modRepository.ts';
 
@@ -60,7 +61,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 function parseRecord(raw: unknown): FileRecord | null {
   if (!isObject(raw)) return null;
   const { url, filename, sha1, project, modId } = raw;
-  if (typeof url !== 'string' || !isPlainFileName(filename) || typeof project !== 'string' || !project) return null;
+  if (typeof url !== 'string' || !isModFileName(filename) || typeof project !== 'string' || !project) return null;
   return {
     url,
     filename,
@@ -71,8 +72,9 @@ function parseRecord(raw: unknown): FileRecord | null {
 }
 
 /**
- * Entries are checked one by one. An entry with any unreadable file record (a name that is not a plain base
- * name among them) is dropped whole: it cannot be reused, and none of its names is ever deleted.
+ * Entries are checked one by one. An entry with any unreadable file record (a name that is not a mod jar's base
+ * name among them, such as another manifest's) is dropped whole: it cannot be reused, and none of its names is
+ * ever deleted.
  */
 export function parseManifest(raw: unknown): ManagedManifest {
   const modules: Record<string, ManagedEntry> = {};
@@ -141,9 +143,12 @@ export class ModSync {
     this.queue = queue;
   }
 
-  /** Two launches preparing one instance together take turns, so neither deletes what the other just placed. */
+  /**
+   * Two launches preparing one instance together, or a launch and a restore of the defaults, take turns, so
+   * neither deletes what the other just placed.
+   */
   syncMods(options: SyncOptions): Promise<SyncResult> {
-    return this.queue.run(path.resolve(options.instanceDir), () => this.sync(options));
+    return this.queue.run(modsFolderKey(path.join(options.instanceDir, 'mods')), () => this.sync(options));
   }
 
   private async sync({ instanceDir, mc, requests, onStatus }: SyncOptions): Promise<SyncResult> {
@@ -166,39 +171,48 @@ export class ModSync {
     const next: ManagedManifest = { modules: {} };
     const result: SyncResult = { installed: [], unavailable: [] };
 
-    for (const [index, request] of active.entries()) {
-      onStatus?.({ detail: `Mody: ${request.id} (${index + 1}/${active.length})`, percent: index / active.length });
-      const key = requestKey(mc, request.groups);
-      const previous = Object.hasOwn(old.modules, request.id) ? old.modules[request.id] : undefined;
-      const valid = previous !== undefined && previous.key === key && (await this.stillUsable(previous, modsDir, blocked, optedOut));
+    // A failed sync keeps the old manifest, so what it brought under names that manifest lacks is taken back.
+    const recordedBefore = new Set(Object.values(old.modules).flatMap((e) => e.files.map((f) => f.filename)));
+    const brought = new BroughtFiles(modsDir);
+    try {
+      for (const [index, request] of active.entries()) {
+        onStatus?.({ detail: `Mody: ${request.id} (${index + 1}/${active.length})`, percent: index / active.length });
+        const key = requestKey(mc, request.groups);
+        const previous = Object.hasOwn(old.modules, request.id) ? old.modules[request.id] : undefined;
+        const valid = previous !== undefined && previous.key === key && (await this.stillUsable(previous, modsDir, blocked, optedOut));
 
-      if (valid && this.now() - previous.resolvedAt < REUSE_MS) {
-        next.modules[request.id] = { key, files: previous.files.map(share), resolvedAt: previous.resolvedAt };
-        result.installed.push(request.id);
-        continue;
-      }
-
-      const collected = await this.resolve(request.groups, mc, blocked);
-      if (!collected) {
-        if (valid) {
-          next.modules[request.id] = { ...previous, files: previous.files.map(share) };
+        if (valid && this.now() - previous.resolvedAt < REUSE_MS) {
+          next.modules[request.id] = { key, files: previous.files.map(share), resolvedAt: previous.resolvedAt };
           result.installed.push(request.id);
-        } else {
-          result.unavailable.push(request.id);
+          continue;
         }
-        continue;
-      }
 
-      const files = collected.filter((f) => !userProjects.has(f.project)).map(share);
-      const wanted = files.filter((f) => !optedOut.has(f.project) && !fetched.has(f));
-      await runLimited(wanted, DOWNLOAD_PARALLELISM, async (record) => {
-        fetched.add(record);
-        const target = path.join(modsDir, record.filename);
-        await downloadFile(record.url, target, { sha1: record.sha1 });
-        record.modId ??= fabricModId(target);
-      });
-      next.modules[request.id] = { key, files, resolvedAt: this.now() };
-      result.installed.push(request.id);
+        const collected = await this.resolve(request.groups, mc, blocked);
+        if (!collected) {
+          if (valid) {
+            next.modules[request.id] = { ...previous, files: previous.files.map(share) };
+            result.installed.push(request.id);
+          } else {
+            result.unavailable.push(request.id);
+          }
+          continue;
+        }
+
+        const files = collected.filter((f) => !userProjects.has(f.project)).map(share);
+        const wanted = files.filter((f) => !optedOut.has(f.project) && !fetched.has(f));
+        await brought.noteAbsent(wanted.map((f) => f.filename).filter((name) => !recordedBefore.has(name)));
+        await runLimited(wanted, DOWNLOAD_PARALLELISM, async (record) => {
+          fetched.add(record);
+          const target = path.join(modsDir, record.filename);
+          await downloadFile(record.url, target, { sha1: record.sha1 });
+          record.modId ??= fabricModId(target);
+        });
+        next.modules[request.id] = { key, files, resolvedAt: this.now() };
+        result.installed.push(request.id);
+      }
+    } catch (err) {
+      await brought.takeBack();
+      throw err;
     }
 
     const kept = new Set(Object.values(next.modules).flatMap((e) => e.files.map((f) => f.filename)));
@@ -221,7 +235,10 @@ export class ModSync {
     return true;
   }
 
-  /** The files of one request, or null when a required group has no usable version or a blocked project slipped in. */
+  /**
+   * The files of one request, or null when a required group has no usable version, a blocked project slipped in
+   * or a file's name is not one we may place in a mods folder.
+   */
   private async resolve(groups: readonly Group[], mc: string, blocked: Set<string>): Promise<FileRecord[] | null> {
     const seen = new Set<string>();
     const out: FileRecord[] = [];
@@ -241,7 +258,7 @@ export class ModSync {
       }
       await this.repository.collectFiles(taken, mc, LOADER, seen, out);
     }
-    if (out.length === 0 || out.some((f) => blocked.has(f.project))) return null;
+    if (out.length === 0 || out.some((f) => blocked.has(f.project) || !isModFileName(f.filename))) return null;
     return out;
   }
 }

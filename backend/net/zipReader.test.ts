@@ -125,6 +125,8 @@ describe('fabricModInfo', () => {
     ['a full record', '{"id":"sodium","name":"Sodium","version":"0.6.0","description":"Fast"}', { id: 'sodium', name: 'Sodium', version: '0.6.0', description: 'Fast' }],
     ['a raw control character inside a string', '{"id":"lithium","description":"line\u0001one"}', { id: 'lithium', name: 'lithium', version: '', description: 'lineone' }],
     ['a name that is not text', '{"id":"iris","name":7}', { id: 'iris', name: 'iris', version: '', description: '' }],
+    ['its dependencies', '{"id":"hud","depends":{"minecraft":"1.21.8"}}', { id: 'hud', name: 'hud', version: '', description: '', depends: { minecraft: '1.21.8' } }],
+    ['dependencies that are not a map', '{"id":"hud","depends":["minecraft"]}', { id: 'hud', name: 'hud', version: '', description: '' }],
     ['an id that is not text', '{"id":5}', null],
     ['bad JSON', '{"id":', null],
   ])('reads %s', async (_name, json, expected) => {

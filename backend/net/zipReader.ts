@@ -15,6 +15,8 @@ export interface FabricModInfo {
   name: string;
   version: string;
   description: string;
+  /** The metadata's `depends` map, when it has one. */
+  depends?: Record<string, unknown>;
 }
 
 /**
@@ -100,11 +102,13 @@ export function fabricModInfo(jar: string): FabricModInfo | null {
     if (!raw) return null;
     const doc = JSON.parse(raw.toString('utf8').replace(STRAY_CONTROLS, '')) as Record<string, unknown>;
     if (!doc || typeof doc.id !== 'string') return null;
+    const { depends } = doc;
     return {
       id: doc.id,
       name: typeof doc.name === 'string' ? doc.name : doc.id,
       version: typeof doc.version === 'string' ? doc.version : '',
       description: typeof doc.description === 'string' ? doc.description : '',
+      ...(depends && typeof depends === 'object' && !Array.isArray(depends) ? { depends: depends as Record<string, unknown> } : {}),
     };
   } catch {
     return null;
