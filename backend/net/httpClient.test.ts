@@ -51,7 +51,7 @@ describe('getJson', () => {
   it('gives up after three attempts with the last status', async () => {
     service.failAlways('/doc.json', { status: 500 });
     const url = `${service.url}/doc.json`;
-    await expect(getJson(url)).rejects.toThrow(`HTTP 500 dla ${url}`);
+    await expect(getJson(url, { retryStepMs: 5 })).rejects.toThrow(`HTTP 500 dla ${url}`);
     expect(service.requests).toHaveLength(3);
   });
 
@@ -163,6 +163,44 @@ describe('downloadFile', () => {
     ]);
     expect(first.status).toBe('rejected');
     expect(second.status).toBe('fulfilled');
+    expect(await fs.readFile(dest)).toEqual(body);
+  });
+});
+
+describe('downloadFile against a broken or slow service', () => {
+  const body = Buffer.from('b'.repeat(50_000));
+  beforeAll(() => {
+    service.file('/broken.bin', body);
+    service.route('GET', '/empty.bin', () => ({ status: 204 }));
+  });
+
+  it.each([
+    ['a body that stalls halfway', { stall: true } as const, /Pobieranie .* zostało przerwane/],
+    ['an answer that never comes', { delayMs: 2_000 } as const, /Nie udało się połączyć z .*ETIMEDOUT/],
+    ['a connection dropped before the answer', { drop: true } as const, /Nie udało się połączyć z/],
+  ])('gives up on %s, leaves nothing, and the next download of that file goes through', async (_name, failure, message) => {
+    const dest = path.join(dir, 'broken.bin');
+    service.fail('/broken.bin', failure);
+    await expect(
+      downloadFile(`${service.url}/broken.bin`, dest, { sha1: sha1(body), idleTimeoutMs: 300 }),
+    ).rejects.toThrow(message);
+    expect(await fs.readdir(dir)).toEqual([]);
+    await downloadFile(`${service.url}/broken.bin`, dest, { sha1: sha1(body), idleTimeoutMs: 300 });
+    expect(await fs.readFile(dest)).toEqual(body);
+  });
+
+  it('refuses an answer without a body', async () => {
+    const url = `${service.url}/empty.bin`;
+    await expect(downloadFile(url, path.join(dir, 'empty.bin'))).rejects.toThrow(`Nie udało się pobrać ${url} (HTTP 204)`);
+    expect(await fs.readdir(dir)).toEqual([]);
+  });
+
+  it('finishes when the progress callback throws', async () => {
+    const dest = path.join(dir, 'progress.bin');
+    const onProgress = () => {
+      throw new Error('display gone');
+    };
+    await downloadFile(`${service.url}/broken.bin`, dest, { sha1: sha1(body), onProgress });
     expect(await fs.readFile(dest)).toEqual(body);
   });
 });

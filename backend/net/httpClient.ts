@@ -23,7 +23,11 @@ export interface DownloadOptions {
   sha1?: string | null | undefined;
   sha256?: string | null | undefined;
   onProgress?: ((fraction: number) => void) | undefined;
+  /** A transfer that receives nothing for this long is given up; the default suits any working connection. */
+  idleTimeoutMs?: number;
 }
+
+const DOWNLOAD_IDLE_MS = 60_000;
 
 /** fetch with our failure sentence for a connection that never produced an answer. */
 export async function request(url: string, init: RequestInit): Promise<Response> {
@@ -91,7 +95,11 @@ export async function downloadFile(url: string, dest: string, options: DownloadO
  */
 const BUFFERED_BODY_LIMIT = 1024 * 1024;
 
-async function transfer(url: string, dest: string, { sha1, sha256, onProgress }: DownloadOptions): Promise<string> {
+async function transfer(
+  url: string,
+  dest: string,
+  { sha1, sha256, onProgress, idleTimeoutMs = DOWNLOAD_IDLE_MS }: DownloadOptions,
+): Promise<string> {
   const algorithm: HashAlgorithm | null = sha256 ? 'sha256' : sha1 ? 'sha1' : null;
   const expected = (sha256 || sha1 || '').toLowerCase();
   if (existsSync(dest)) {
@@ -99,19 +107,24 @@ async function transfer(url: string, dest: string, { sha1, sha256, onProgress }:
   }
   const part = `${dest}.part`;
   await ensureDir(path.dirname(dest));
-  const res = await get(url);
+  const res = await get(url, idleTimeoutMs);
   const status = res.statusCode ?? 0;
-  if (status < 200 || status > 299) {
+  // 204 and 205 carry no body by definition: an empty file is no download.
+  if (status < 200 || status > 299 || status === 204 || status === 205) {
     res.resume();
     throw new Error(`Nie udało się pobrać ${url} (HTTP ${status})`);
   }
   const total = Number(res.headers['content-length']) || 0;
   const hash = algorithm ? createHash(algorithm) : null;
   let received = 0;
+  // Without a time-out a stalled body would hold this file's in-flight slot for the rest of the process.
+  const idle = new IdleTimer(idleTimeoutMs, () => res.destroy(new Error('idle')));
+  res.on('close', () => idle.stop());
   res.on('data', (chunk: Buffer) => {
+    idle.touch();
     hash?.update(chunk);
     received += chunk.length;
-    if (total > 0) onProgress?.(received / total);
+    if (total > 0) reportProgress(onProgress, received / total);
   });
   const checkDigest = () => {
     if (hash && hash.digest('hex') !== expected) throw new Error(`Błędna suma kontrolna pliku ${path.basename(dest)}`);
@@ -135,6 +148,34 @@ async function transfer(url: string, dest: string, { sha1, sha256, onProgress }:
   return dest;
 }
 
+function reportProgress(onProgress: ((fraction: number) => void) | undefined, fraction: number): void {
+  try {
+    onProgress?.(fraction);
+  } catch {
+    // A failing progress display must not break the transfer, nor escape from the stream's handler.
+  }
+}
+
+/** Calls `onIdle` once `ms` pass without a `touch`. */
+class IdleTimer {
+  private timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly ms: number,
+    private readonly onIdle: () => void,
+  ) {
+    this.timer = setTimeout(onIdle, ms);
+  }
+
+  touch(): void {
+    this.timer.refresh();
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+}
+
 async function interrupted(url: string, done: Promise<void>): Promise<void> {
   try {
     await done;
@@ -156,8 +197,8 @@ async function ensureDir(dir: string): Promise<void> {
 const AGENTS = { 'http:': new http.Agent({ keepAlive: true }), 'https:': new https.Agent({ keepAlive: true }) };
 const MAX_REDIRECTS = 10;
 
-/** A streamed GET with the user agent, following redirects. */
-function get(url: string, redirects = 0): Promise<IncomingMessage> {
+/** A streamed GET with the user agent, following redirects; gives up when no answer comes within `idleMs`. */
+function get(url: string, idleMs: number, redirects = 0): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     let target: URL;
     try {
@@ -171,16 +212,19 @@ function get(url: string, redirects = 0): Promise<IncomingMessage> {
     }
     const client = protocol === 'https:' ? https : http;
     const req = client.get(target, { agent: AGENTS[protocol], headers: { 'User-Agent': USER_AGENT } }, (res) => {
+      waiting.stop();
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
       if (status >= 300 && status < 400 && location && redirects < MAX_REDIRECTS) {
         res.resume();
-        resolve(get(new URL(location, target).href, redirects + 1));
+        resolve(get(new URL(location, target).href, idleMs, redirects + 1));
       } else {
         resolve(res);
       }
     });
+    const waiting = new IdleTimer(idleMs, () => req.destroy(Object.assign(new Error('idle'), { code: 'ETIMEDOUT' })));
     req.on('error', (err: NodeJS.ErrnoException) => {
+      waiting.stop();
       reject(new Error(`Nie udało się połączyć z ${url} (${err.code ?? err.message}).`, { cause: err }));
     });
   });

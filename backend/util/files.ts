@@ -25,7 +25,8 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
   await fs.mkdir(path.dirname(target), { recursive: true });
   const temp = `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
   try {
-    await fs.writeFile(temp, data, mode === undefined ? {} : { mode });
+    // Flushed before the rename, so a power cut cannot leave an empty file under the real name.
+    await fs.writeFile(temp, data, mode === undefined ? { flush: true } : { mode, flush: true });
     await fs.rename(temp, target);
   } catch (err) {
     await fs.rm(temp, { force: true });
@@ -46,7 +47,7 @@ export function writeFileAtomicSync(target: string, data: string | Uint8Array, m
   mkdirSync(path.dirname(target), { recursive: true });
   const temp = `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
   try {
-    writeFileSync(temp, data, mode === undefined ? {} : { mode });
+    writeFileSync(temp, data, mode === undefined ? { flush: true } : { mode, flush: true });
     try {
       renameSync(temp, target);
     } catch (err) {

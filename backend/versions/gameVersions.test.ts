@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFabricMeta } from '../../test/fakes/fabricMeta.ts';
 import { FakeService } from '../../test/fakes/fakeHttp.ts';
 import { startForgeRepo, FORGE_JAR_PATH } from '../../test/fakes/forgeRepo.ts';
@@ -105,7 +106,7 @@ describe('resolveMinecraft', () => {
   });
 
   it('holds no failed manifest, and refuses a version the manifest lacks', async () => {
-    const versions = new GameVersions({ gameMeta: meta.url, fabricMeta: '', forgeMaven: '' });
+    const versions = new GameVersions({ gameMeta: meta.url, fabricMeta: '', forgeMaven: '' }, { retryStepMs: 5 });
     meta.failAlways('/mc/game/version_manifest_v2.json', { status: 503 });
     await expect(versions.resolveMinecraft('1.21.4')).rejects.toThrow(/^HTTP 503 dla /);
     meta.clearFailures();
@@ -170,18 +171,37 @@ describe('setupFabric', () => {
     expect(await fs.readdir(root)).toEqual([]);
   });
 
-  it('leaves no trusted profile when the profile answer breaks off, and recovers from a crashed write', async () => {
-    fabric.fail(/\/profile\/json$/, { badJson: true }, { badJson: true }, { badJson: true });
-    await expect(versions().setupFabric(root, '1.21.4')).rejects.toThrow('nie jest dokumentem JSON');
+  it('leaves no trusted profile when a write breaks off halfway, and fetches it again next time', async () => {
+    const realWriteFile = fsp.writeFile;
+    const crash = vi.spyOn(fsp, 'writeFile').mockImplementationOnce(async (file, data) => {
+      await realWriteFile(file as string, String(data).slice(0, 40));
+      throw new Error('ENOSPC: no space left on device');
+    });
+    await expect(versions().setupFabric(root, '1.21.4')).rejects.toThrow('ENOSPC');
+    crash.mockRestore();
     const dir = path.join(root, 'versions', 'fabric-loader-0.16.14-1.21.4');
-    await expect(fs.readdir(dir)).rejects.toThrow();
+    await expect(fs.access(path.join(dir, 'fabric-loader-0.16.14-1.21.4.json'))).rejects.toThrow();
 
-    // What a crash in the middle of a write leaves behind: a temporary file, never the profile itself.
-    await fs.mkdir(dir, { recursive: true });
-    await fs.writeFile(path.join(dir, 'fabric-loader-0.16.14-1.21.4.json.123-abcd.tmp'), '{"id": "fabric-lo');
+    fabric.requests.length = 0;
     await versions().setupFabric(root, '1.21.4');
+    expect(fabric.requestsTo(/\/profile\/json$/)).toHaveLength(1);
     const profile = JSON.parse(await fs.readFile(path.join(dir, 'fabric-loader-0.16.14-1.21.4.json'), 'utf8'));
     expect(profile.mainClass).toBe('net.fabricmc.loader.impl.launch.knot.KnotClient');
+  });
+
+  it.each([
+    ['null', null],
+    ['a list', []],
+    ['a profile of another loader version', { id: 'fabric-loader-0.1.0-1.21.4', mainClass: 'x' }],
+    ['a profile without a main class', { id: 'fabric-loader-0.16.14-1.21.4' }],
+  ])('writes nothing when the profile answer is %s', async (_name, answer) => {
+    const odd = await FakeService.start();
+    odd.file('/v2/versions/loader/1.21.4', [{ loader: { version: '0.16.14', stable: true } }]);
+    odd.file('/v2/versions/loader/1.21.4/0.16.14/profile/json', answer);
+    const versions = new GameVersions({ gameMeta: '', fabricMeta: odd.url, forgeMaven: '' });
+    await expect(versions.setupFabric(root, '1.21.4')).rejects.toThrow('Serwer Fabric podał nieprawidłowy profil dla 1.21.4');
+    expect(await fs.readdir(root)).toEqual([]);
+    await odd.close();
   });
 });
 

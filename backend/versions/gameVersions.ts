@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { downloadFile, getJson, request } from '../net/httpClient.ts';
+import { downloadFile, getJson, request, type GetJsonOptions } from '../net/httpClient.ts';
 import type { Endpoints } from '../net/endpoints.ts';
 import { isPlainVersionText, pathExists, writeJsonAtomic } from '../util/files.ts';
 
@@ -78,12 +78,19 @@ const SHA1_HEX = /^[0-9a-fA-F]{40}$/;
 export class GameVersions {
   private manifest: ManifestEntry[] | null = null;
 
-  constructor(private readonly endpoints: Pick<Endpoints, 'gameMeta' | 'fabricMeta' | 'forgeMaven'>) {}
+  private readonly retry: GetJsonOptions;
+
+  constructor(
+    private readonly endpoints: Pick<Endpoints, 'gameMeta' | 'fabricMeta' | 'forgeMaven'>,
+    { retryStepMs }: { retryStepMs?: number } = {},
+  ) {
+    this.retry = retryStepMs === undefined ? {} : { retryStepMs };
+  }
 
   async resolveMinecraft(mc: string): Promise<GameVersionInfo> {
     const entry = (await this.versionManifest()).find((v) => v.id === mc);
     if (!entry) throw new Error(`Mojang nie zna wersji ${mc}`);
-    const doc = (await getJson(entry.url)) as { javaVersion?: { majorVersion?: unknown }; assetIndex?: { id?: unknown } };
+    const doc = (await getJson(entry.url, this.retry)) as { javaVersion?: { majorVersion?: unknown }; assetIndex?: { id?: unknown } };
     const major = doc?.javaVersion?.majorVersion;
     const assetIndex = doc?.assetIndex?.id;
     return {
@@ -96,7 +103,7 @@ export class GameVersions {
 
   private async versionManifest(): Promise<ManifestEntry[]> {
     if (this.manifest) return this.manifest;
-    const doc = (await getJson(`${this.endpoints.gameMeta}/mc/game/version_manifest_v2.json`)) as { versions?: unknown };
+    const doc = (await getJson(`${this.endpoints.gameMeta}/mc/game/version_manifest_v2.json`, this.retry)) as { versions?: unknown };
     if (!Array.isArray(doc?.versions)) throw new Error('Lista wersji Minecrafta jest nieczytelna – spróbuj ponownie później.');
     this.manifest = doc.versions.filter(
       (v): v is ManifestEntry =>
@@ -109,7 +116,7 @@ export class GameVersions {
   async setupFabric(root: string, mc: string): Promise<{ custom: string; loaderVersion: string }> {
     if (!isPlainVersionText(mc)) throw new Error(`Nieprawidłowa wersja: ${mc}`);
     const base = `${this.endpoints.fabricMeta}/v2/versions/loader/${mc}`;
-    const list = await getJson(base);
+    const list = await getJson(base, this.retry);
     const entries = (Array.isArray(list) ? list : []) as { loader?: { version?: unknown; stable?: unknown } }[];
     if (entries.length === 0) throw new Error(`Fabric nie wspiera jeszcze wersji ${mc}`);
     const chosen = entries.find((e) => e?.loader?.stable === true) ?? entries[0];
@@ -121,8 +128,11 @@ export class GameVersions {
     const id = `fabric-loader-${loaderVersion}-${mc}`;
     const file = path.join(root, 'versions', id, `${id}.json`);
     if (!(await pathExists(file))) {
-      const profile = await getJson(`${base}/${loaderVersion}/profile/json`);
-      // Written whole through a temporary file: a half-written profile would be trusted forever.
+      const profile = (await getJson(`${base}/${loaderVersion}/profile/json`, this.retry)) as Record<string, unknown> | null;
+      // Its existence alone means installed, so only a whole profile of this very id may be written.
+      if (!profile || typeof profile !== 'object' || profile.id !== id || typeof profile.mainClass !== 'string') {
+        throw new Error(`Serwer Fabric podał nieprawidłowy profil dla ${mc} – spróbuj ponownie później.`);
+      }
       await writeJsonAtomic(file, profile);
     }
     return { custom: id, loaderVersion };

@@ -147,9 +147,16 @@ export class FakeService {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const url = new URL(req.url ?? '/', this.baseUrl);
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(url.pathname);
+    } catch {
+      res.writeHead(400).end('malformed path');
+      return;
+    }
     const record: FakeRequest = {
       method: req.method ?? 'GET',
-      path: decodeURIComponent(url.pathname),
+      path: decoded,
       query: url.searchParams,
       headers: req.headers,
       body: Buffer.concat(chunks),
