@@ -400,6 +400,16 @@ describe('with a runtime provider', () => {
       expect(seen[1]).toBeGreaterThan(0);
     });
 
+    it('uses a runtime that another launch has just put in place instead of downloading it again', async () => {
+      provider.offer({ major: 21, os: 'linux', architecture: 'x64', archive: good21 });
+      const service = runtimes();
+      const first = await service.downloadJavaRuntime(root(), 21);
+      const inode = (await fs.stat(first)).ino;
+      await expect(service.downloadJavaRuntime(root(), 21)).resolves.toBe(first);
+      expect(provider.requestsTo(/binaries/)).toHaveLength(1);
+      expect((await fs.stat(first)).ino).toBe(inode);
+    });
+
     async function expectNothingLeft(service: JavaRuntimes): Promise<void> {
       const runtimeDir = path.join(root(), 'runtime');
       await expect(fs.readdir(runtimeDir).catch(() => [])).resolves.toEqual([]);

@@ -273,6 +273,10 @@ export class JavaRuntimes {
   }
 
   private async installRuntime(root: string, major: number, onProgress: (fraction: number) => void): Promise<string> {
+    // A launch that looked just before another's download finished must use that runtime, not swap it out from
+    // under a game that may already run from it.
+    const inPlace = await findJavaBinary(managedRuntimeDir(root, major), this.executableName);
+    if (inPlace && (await this.probeJava(inPlace)) === major) return inPlace;
     const words = runtimePlatform(this.platform, this.arch);
     if (!words) throw new Error(`Nieobsługiwana platforma: ${this.platform}/${this.arch}`);
     const asset = await this.findAsset(major, words);
