@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { runProgram as runHelper } from '../util/runProgram.ts';
 
 export interface ProgramResult {
   code: number | null;
@@ -19,20 +20,10 @@ export type RunProgram = (run: ProgramRun) => Promise<ProgramResult | null>;
 /** Starts a program that keeps running on its own (openers); false when it cannot be started. */
 export type StartProgram = (run: ProgramRun) => Promise<boolean>;
 
-export const runProgram: RunProgram = (run) =>
-  new Promise((resolve) => {
-    const child = spawn(run.command, run.args, { shell: false, windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] });
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
-    child.on('error', () => resolve(null));
-    child.on('close', (code) =>
-      resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') }),
-    );
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(run.input ?? '');
-  });
+export const runProgram: RunProgram = async (run) => {
+  const result = await runHelper(run.command, run.args, run.input === undefined ? {} : { input: run.input });
+  return result.missing ? null : { code: result.code, stdout: result.stdout, stderr: result.stderr };
+};
 
 export const startProgram: StartProgram = (run) =>
   new Promise((resolve) => {

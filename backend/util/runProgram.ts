@@ -5,6 +5,8 @@ export interface RunOptions {
   timeoutMs?: number;
   cwd?: string;
   env?: NodeJS.ProcessEnv;
+  /** Written to the program's standard input: paths and secrets go here or into the arguments, never a script. */
+  input?: string | Buffer;
 }
 
 export interface ProgramResult {
@@ -14,6 +16,8 @@ export interface ProgramResult {
   stderr: string;
   /** Why the program did not run to a clean exit (cannot start, signal, time-out, non-zero code); null when it did. */
   failure: string | null;
+  /** True when no such program exists. */
+  missing: boolean;
 }
 
 /** Each stream is cut here: a runaway child must not fill the launcher's memory. */
@@ -29,11 +33,11 @@ export function runProgram(file: string, args: readonly string[], options: RunOp
     let stderr = '';
     let settled = false;
     let timer: NodeJS.Timeout | undefined;
-    const finish = (code: number | null, failure: string | null): void => {
+    const finish = (code: number | null, failure: string | null, missing = false): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      resolve({ code, stdout, stderr, failure });
+      resolve({ code, stdout, stderr, failure, missing });
     };
 
     let child: ReturnType<typeof spawn>;
@@ -43,7 +47,7 @@ export function runProgram(file: string, args: readonly string[], options: RunOp
         env: options.env,
         shell: false,
         windowsHide: true,
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: [options.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
       });
     } catch (err) {
       finish(null, (err as Error).message);
@@ -55,7 +59,12 @@ export function runProgram(file: string, args: readonly string[], options: RunOp
     child.stderr?.setEncoding('utf8').on('data', (text: string) => {
       if (stderr.length < MAX_OUTPUT_CHARS) stderr += text;
     });
-    child.on('error', (err) => finish(null, err.message));
+    child.on('error', (err: NodeJS.ErrnoException) => finish(null, err.message, err.code === 'ENOENT'));
+    if (options.input !== undefined) {
+      // A program that exits without reading its input must not fail the run with EPIPE.
+      child.stdin?.on('error', () => undefined);
+      child.stdin?.end(options.input);
+    }
     child.on('close', (code, signal) => {
       if (signal) finish(null, `zakończony sygnałem ${signal}`);
       else finish(code, code === 0 ? null : `kod wyjścia ${code}`);
