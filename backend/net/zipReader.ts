@@ -28,41 +28,42 @@ export function readZipEntry(archive: string, name: string): Buffer | null {
 }
 
 export function zipEntryOf(zip: Buffer, name: string): Buffer | null {
-  const eocd = findEndOfCentralDirectory(zip);
-  if (eocd < 0) return null;
-  const total = zip.readUInt16LE(eocd + 10);
-  let pos = zip.readUInt32LE(eocd + 16);
   const wanted = Buffer.from(name, 'utf8');
-
-  for (let i = 0; i < total; i++) {
-    if (pos + 46 > zip.length || zip.readUInt32LE(pos) !== CENTRAL_SIGNATURE) break;
-    const method = zip.readUInt16LE(pos + 10);
-    const compressedSize = zip.readUInt32LE(pos + 20);
-    const nameLength = zip.readUInt16LE(pos + 28);
-    const extraLength = zip.readUInt16LE(pos + 30);
-    const commentLength = zip.readUInt16LE(pos + 32);
-    const localOffset = zip.readUInt32LE(pos + 42);
-    const entryName = zip.subarray(pos + 46, pos + 46 + nameLength);
-    if (entryName.equals(wanted)) return entryData(zip, localOffset, method, compressedSize);
-    pos += 46 + nameLength + extraLength + commentLength;
+  for (const header of centralHeaders(zip)) {
+    if (header.name.equals(wanted)) return entryData(zip, header.localOffset, header.method, header.compressedSize);
   }
   return null;
 }
 
 /** Names of every entry in the archive's central directory, in stored order. */
 export function zipEntryNames(zip: Buffer): string[] {
+  return [...centralHeaders(zip)].map((header) => header.name.toString('utf8'));
+}
+
+interface CentralHeader {
+  name: Buffer;
+  method: number;
+  compressedSize: number;
+  localOffset: number;
+}
+
+/** The central directory, at most as many headers as the end record counts, up to the first one out of place. */
+function* centralHeaders(zip: Buffer): Generator<CentralHeader> {
   const eocd = findEndOfCentralDirectory(zip);
-  if (eocd < 0) return [];
+  if (eocd < 0) return;
   const total = zip.readUInt16LE(eocd + 10);
   let pos = zip.readUInt32LE(eocd + 16);
-  const names: string[] = [];
   for (let i = 0; i < total; i++) {
-    if (pos + 46 > zip.length || zip.readUInt32LE(pos) !== CENTRAL_SIGNATURE) break;
+    if (pos + 46 > zip.length || zip.readUInt32LE(pos) !== CENTRAL_SIGNATURE) return;
     const nameLength = zip.readUInt16LE(pos + 28);
-    names.push(zip.subarray(pos + 46, pos + 46 + nameLength).toString('utf8'));
+    yield {
+      name: zip.subarray(pos + 46, pos + 46 + nameLength),
+      method: zip.readUInt16LE(pos + 10),
+      compressedSize: zip.readUInt32LE(pos + 20),
+      localOffset: zip.readUInt32LE(pos + 42),
+    };
     pos += 46 + nameLength + zip.readUInt16LE(pos + 30) + zip.readUInt16LE(pos + 32);
   }
-  return names;
 }
 
 function findEndOfCentralDirectory(zip: Buffer): number {
