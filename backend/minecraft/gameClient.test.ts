@@ -318,6 +318,18 @@ describe('the game process', () => {
     expect(await closed).toBe(143);
   });
 
+  it('a later error of the process (a failed kill) is reported, never thrown', async () => {
+    const fake = await writeFakeJava(path.join(root, 'fake-java'), { major: 21, stayAlive: true });
+    const client = new GameClient({ endpoints: endpoints(), platform: LINUX });
+    const events = recorder(client);
+    const closed = new Promise<number | null>((resolve) => client.once('close', resolve));
+    const child = (await client.launch(options({ javaPath: fake.path })))!;
+    for (const n of [1, 2]) expect(() => child.emit('error', new Error(`kill ${n} failed`))).not.toThrow();
+    expect(events.debug.slice(-2).map((d) => d.slice(d.lastIndexOf(':') + 2))).toEqual(['kill 1 failed', 'kill 2 failed']);
+    child.kill();
+    await closed;
+  });
+
   it('answers nothing when Java does not start, and says why in a debug text', async () => {
     const client = new GameClient({ endpoints: endpoints(), platform: LINUX });
     const events = recorder(client);

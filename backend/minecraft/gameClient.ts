@@ -244,7 +244,8 @@ export class GameClient extends EventEmitter<GameClientEvents> {
         started = true;
         resolve(child);
       });
-      child.once('error', (err) => {
+      // Every error, not just the first: a failed kill later on must not go unhandled and bring the back end down.
+      child.on('error', (err) => {
         this.emit('debug', `Nie udało się uruchomić ${prepared.javaPath}: ${err.message}`);
         if (!started) resolve(null);
       });
