@@ -1,9 +1,10 @@
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import os from 'node:os';
+import { describe, expect, it, vi } from 'vitest';
 import { sharedFixtureText } from '../../test/fakes/sharedFixtures.ts';
 import { selectArguments } from './arguments.ts';
 import { planLibraries } from './libraries.ts';
-import { rulesAllow, type GamePlatform, type Rule } from './rules.ts';
+import { currentPlatform, macosVersion, rulesAllow, type GamePlatform, type Rule } from './rules.ts';
 import { parseVersionDocument } from './versionDocument.ts';
 
 const WIN64: GamePlatform = { name: 'windows', version: '10.0', arch: 'x86_64', separator: ';' };
@@ -100,5 +101,32 @@ describe('rulesAllow', () => {
     ['a feature that is absent', [{ action: 'allow', features: { is_demo_user: true } }], LINUX, {}, false],
   ] as const)('%s', (_name, rules, platform, features, allowed) => {
     expect(rulesAllow(rules as Rule[] | undefined, platform, features)).toBe(allowed);
+  });
+});
+
+describe('macOS version from the Darwin kernel release', () => {
+  // The one os.version pattern of the real 1.8.9 document, on a rule that keeps a library off macOS 10.5.
+  const leopardOff: Rule[] = [{ action: 'allow' }, { action: 'disallow', os: { name: 'osx', version: '^10\\.5\\.\\d$' } }];
+  it.each([
+    ['9.8.0', '10.5.8', false],
+    ['10.8.0', '10.6.8', true],
+    ['19.6.0', '10.15.6', true],
+    ['20.6.0', '11.6', true],
+    ['23.2.0', '14.2', true],
+    ['24.1.0', '15.1', true],
+  ])('Darwin %s is macOS %s', (darwin, macos, allowed) => {
+    expect(macosVersion(darwin)).toBe(macos);
+    expect(rulesAllow(leopardOff, { ...OSX, version: macosVersion(darwin) })).toBe(allowed);
+  });
+
+  it('is the version this machine reports on macOS', () => {
+    const platform = vi.spyOn(process, 'platform', 'get').mockReturnValue('darwin');
+    const release = vi.spyOn(os, 'release').mockReturnValue('23.2.0');
+    try {
+      expect(currentPlatform()).toMatchObject({ name: 'osx', version: '14.2', separator: ':' });
+    } finally {
+      platform.mockRestore();
+      release.mockRestore();
+    }
   });
 });
