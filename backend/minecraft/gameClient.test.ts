@@ -222,6 +222,36 @@ describe('Fabric profile under versions/', () => {
   });
 });
 
+/**
+ * The 1.8.9 class path on linux between the loader jar and the game jar, read off the loader's version.json and the
+ * 1.8.9 document: the loader's client libraries (its own entry is the jar itself; jline is server-only), then the
+ * game's, less the second jopt-simple, the macOS-only LWJGL 2.9.2, the native-only jinput-platform and the twitch
+ * natives.
+ */
+const LEGACY_LINUX_LIBRARIES = [
+  'net.minecraft:launchwrapper:1.12', 'org.ow2.asm:asm-all:5.0.3', 'com.typesafe.akka:akka-actor_2.11:2.3.3',
+  'com.typesafe:config:1.2.1', 'org.scala-lang:scala-actors-migration_2.11:1.1.0', 'org.scala-lang:scala-compiler:2.11.1',
+  'org.scala-lang.plugins:scala-continuations-library_2.11:1.0.2', 'org.scala-lang.plugins:scala-continuations-plugin_2.11.1:1.0.2',
+  'org.scala-lang:scala-library:2.11.1', 'org.scala-lang:scala-parser-combinators_2.11:1.0.1', 'org.scala-lang:scala-reflect:2.11.1',
+  'org.scala-lang:scala-swing_2.11:1.0.1', 'org.scala-lang:scala-xml_2.11:1.0.2', 'lzma:lzma:0.0.1',
+  'net.sf.jopt-simple:jopt-simple:4.6', 'java3d:vecmath:1.5.2', 'net.sf.trove4j:trove4j:3.0.3',
+  'oshi-project:oshi-core:1.1', 'net.java.dev.jna:jna:3.4.0', 'net.java.dev.jna:platform:3.4.0',
+  'com.ibm.icu:icu4j-core-mojang:51.2', 'com.paulscode:codecjorbis:20101023', 'com.paulscode:codecwav:20101023',
+  'com.paulscode:libraryjavasound:20101123', 'com.paulscode:librarylwjglopenal:20100824', 'com.paulscode:soundsystem:20120107',
+  'io.netty:netty-all:4.0.23.Final', 'com.google.guava:guava:17.0', 'org.apache.commons:commons-lang3:3.3.2',
+  'commons-io:commons-io:2.4', 'commons-codec:commons-codec:1.9', 'net.java.jinput:jinput:2.0.5', 'net.java.jutils:jutils:1.0.0',
+  'com.google.code.gson:gson:2.2.4', 'com.mojang:authlib:1.5.21', 'com.mojang:realms:1.7.59',
+  'org.apache.commons:commons-compress:1.8.1', 'org.apache.httpcomponents:httpclient:4.3.3', 'commons-logging:commons-logging:1.1.3',
+  'org.apache.httpcomponents:httpcore:4.3.2', 'org.apache.logging.log4j:log4j-api:2.0-beta9', 'org.apache.logging.log4j:log4j-core:2.0-beta9',
+  'org.lwjgl.lwjgl:lwjgl:2.9.4-nightly-20150209', 'org.lwjgl.lwjgl:lwjgl_util:2.9.4-nightly-20150209',
+  'org.lwjgl.lwjgl:lwjgl-platform:2.9.4-nightly-20150209', 'tv.twitch:twitch:6.5',
+];
+
+function libraryJar(name: string): string {
+  const [group, artifact, version] = name.split(':') as [string, string, string];
+  return path.join(root, 'libraries', ...group.split('.'), artifact, version, `${artifact}-${version}.jar`);
+}
+
 describe('1.8.9 with the legacy loader', () => {
   async function installLoader(): Promise<string> {
     const jar = legacyLoaderJar(root);
@@ -244,13 +274,8 @@ describe('1.8.9 with the legacy loader', () => {
     const prepared = await client.prepare(legacyOptions(jar));
 
     expect(prepared.mainClass).toBe('net.minecraft.launchwrapper.Launch');
-    expect(prepared.classPath[0]).toBe(jar);
-    expect(prepared.classPath.at(-1)).toBe(path.join(root, 'versions', '1.8.9', '1.8.9.jar'));
-    const names = prepared.classPath.map((p) => path.basename(p));
-    expect(names).toEqual(expect.arrayContaining(['launchwrapper-1.12.jar', 'akka-actor_2.11-2.3.3.jar', 'scala-library-2.11.1.jar', 'lwjgl-2.9.4-nightly-20150209.jar']));
-    expect(names).not.toContain('jline-2.13.jar');
-    expect(names).not.toContain('lwjgl-2.9.2-nightly-20140822.jar');
-    expect(names.filter((n) => n === 'jopt-simple-4.6.jar')).toHaveLength(1);
+    const classPath = [jar, ...LEGACY_LINUX_LIBRARIES.map(libraryJar), path.join(root, 'versions', '1.8.9', '1.8.9.jar')];
+    expect(prepared.classPath).toEqual(classPath);
     // Missing at the loader's repository, found at the central one.
     expect(central.requestsTo((p) => p.endsWith('scala-library-2.11.1.jar'))).toHaveLength(1);
     expect(meta.requestsTo((p) => /twitch-(platform|external)|natives-(windows|osx)/.test(p))).toHaveLength(0);
@@ -262,8 +287,12 @@ describe('1.8.9 with the legacy loader', () => {
     // A virtual asset index gets its objects by name.
     expect(existsSync(path.join(root, 'assets', 'virtual', '1.8', 'icons', 'icon_16x16.png'))).toBe(true);
 
-    const game = prepared.args.slice(prepared.args.indexOf(prepared.mainClass) + 1);
-    expect(game).toEqual([
+    expect(prepared.args).toEqual([
+      '-Xmx4096M', '-Xms1024M',
+      `-Djava.library.path=${natives}`, '-Dminecraft.launcher.brand=kivo-launcher', '-Dminecraft.launcher.version=1.0.0',
+      '-cp', classPath.join(':'),
+      '-XX:+UseG1GC',
+      'net.minecraft.launchwrapper.Launch',
       '--username', 'Gracz Testowy', '--version', '1.8.9-forge1.8.9-11.15.1.2318-1.8.9',
       '--gameDir', path.join(root, 'profiles', '1.8.9-pvp'), '--assetsDir', path.join(root, 'assets'),
       '--assetIndex', '1.8', '--uuid', AUTH.uuid, '--accessToken', 'token-123',
@@ -271,7 +300,6 @@ describe('1.8.9 with the legacy loader', () => {
       '--tweakClass', 'net.minecraftforge.fml.common.launcher.FMLTweaker',
       '--width', '854', '--height', '480',
     ]);
-    expect(prepared.args).toContain(`-Djava.library.path=${natives}`);
     expect(prepared.cwd).toBe(path.join(root, 'profiles', '1.8.9-pvp'));
   });
 
