@@ -37,6 +37,7 @@ const endpoints = () => ({
   gameMeta: meta.url,
   gameLibraries: `${meta.url}/libraries`,
   gameResources: `${meta.url}/resources`,
+  forgeMaven: forge.url,
   mavenCentral: central.url,
 });
 
@@ -77,7 +78,7 @@ function options(over: Partial<GameLaunchOptions> = {}): GameLaunchOptions {
 
 beforeAll(async () => {
   meta = await startGameMeta({ files: { assetObjects: 3, virtualIndexes: ['1.8'] } });
-  forge = await startForgeRepo('right', { libraries: true, generatedChecksums: true });
+  forge = await startForgeRepo('right', { libraries: true, generatedChecksums: true, keepAddresses: true });
   central = serveGenerated(await FakeService.start());
   fabric = await startFabricMeta();
 });
@@ -276,6 +277,8 @@ describe('1.8.9 with the legacy loader', () => {
     expect(prepared.mainClass).toBe('net.minecraft.launchwrapper.Launch');
     const classPath = [jar, ...LEGACY_LINUX_LIBRARIES.map(libraryJar), path.join(root, 'versions', '1.8.9', '1.8.9.jar')];
     expect(prepared.classPath).toEqual(classPath);
+    // The jar's version.json names the public loader repository: the injected one answers in its place.
+    expect(forge.requestsTo((p) => p.endsWith('/akka-actor_2.11-2.3.3.jar'))).toHaveLength(1);
     // Missing at the loader's repository, found at the central one.
     expect(central.requestsTo((p) => p.endsWith('scala-library-2.11.1.jar'))).toHaveLength(1);
     expect(meta.requestsTo((p) => /twitch-(platform|external)|natives-(windows|osx)/.test(p))).toHaveLength(0);

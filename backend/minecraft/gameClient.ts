@@ -58,7 +58,7 @@ export interface GameClientEvents {
 }
 
 export interface GameClientDeps {
-  endpoints: Pick<Endpoints, 'gameMeta' | 'gameLibraries' | 'gameResources' | 'mavenCentral'>;
+  endpoints: Pick<Endpoints, 'gameMeta' | 'gameLibraries' | 'gameResources' | 'forgeMaven' | 'mavenCentral'>;
   platform?: GamePlatform;
 }
 

@@ -13,7 +13,7 @@ const OSX: GamePlatform = { name: 'osx', version: '14.2', arch: 'arm64', separat
 const LINUX: GamePlatform = { name: 'linux', version: '6.1', arch: 'x86_64', separator: ':' };
 
 const doc = (mc: string) => parseVersionDocument(JSON.parse(sharedFixtureText(`versions/${mc}.json`)), mc);
-const bases = { gameLibraries: 'https://libs.test', mavenCentral: 'https://central.test' };
+const bases = { gameLibraries: 'https://libs.test', forgeMaven: 'https://forge.test/', mavenCentral: 'https://central.test' };
 
 function plan(mc: string, platform: GamePlatform) {
   const p = planLibraries(doc(mc).libraries, { librariesDir: '/g/libraries', platform, bases });
@@ -52,7 +52,7 @@ describe('library rules of the real documents', () => {
   it('takes old native classifier addresses from the document, and Maven names from the loader repository', () => {
     const libs = [
       ...doc('1.8.9').libraries.filter((l) => l.name.startsWith('tv.twitch:twitch-platform')),
-      { name: 'org.scala-lang:scala-library:2.11.1', url: 'https://forge.test/', checksums: ['a'.repeat(40), 'b'.repeat(40)] },
+      { name: 'org.scala-lang:scala-library:2.11.1', url: 'https://maven.minecraftforge.net/', checksums: ['a'.repeat(40), 'b'.repeat(40)] },
       { name: 'net.minecraft:launchwrapper:1.12' },
     ];
     const { downloads } = planLibraries(libs, { librariesDir: '/g/libraries', platform: WIN64, bases });

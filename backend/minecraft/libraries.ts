@@ -34,6 +34,8 @@ export interface LibraryPlan {
 
 export interface LibraryBases {
   gameLibraries: string;
+  /** The legacy loader's repository, which its `version.json` names for the loader's own libraries. */
+  forgeMaven: string;
   mavenCentral: string;
 }
 
@@ -45,14 +47,21 @@ export interface LibraryPlanOptions {
   loaderJar?: string;
 }
 
-const DEFAULT_LIBRARY_HOST = 'https://libraries.minecraft.net';
+/** Public repositories the documents name, each answered by the injected base of the same role. */
+const KNOWN_HOSTS: readonly (readonly [string, 'gameLibraries' | 'forgeMaven'])[] = [
+  ['https://libraries.minecraft.net', 'gameLibraries'],
+  ['https://maven.minecraftforge.net', 'forgeMaven'],
+];
 const LOADER_LIBRARY = /^net\.minecraftforge:(forge|minecraftforge):/;
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
-/** The game's library host in a document points at the injected base, so an override reaches every library. */
+/** A known repository in a document points at the injected base, so an override reaches every library. */
 function rebase(url: string, bases: LibraryBases): string {
-  return url.startsWith(`${DEFAULT_LIBRARY_HOST}/`) ? `${trimSlash(bases.gameLibraries)}${url.slice(DEFAULT_LIBRARY_HOST.length)}` : url;
+  for (const [host, role] of KNOWN_HOSTS) {
+    if (url === host || url.startsWith(`${host}/`)) return `${trimSlash(bases[role])}${url.slice(host.length)}`;
+  }
+  return url;
 }
 
 function unsafe(name: string): Error {
