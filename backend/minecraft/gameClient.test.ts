@@ -191,6 +191,59 @@ describe('modern version (1.21.4) on linux', () => {
   });
 });
 
+describe('digests of the 1.21.4 document', () => {
+  interface Entry { sha1?: unknown }
+  interface Doc {
+    downloads: { client: Entry };
+    logging: { client: { file: Entry } };
+    assetIndex: Entry;
+    libraries: { name: string; downloads: { artifact: Entry } }[];
+  }
+  const gson = (d: Doc) => d.libraries.find((l) => l.name === 'com.google.code.gson:gson:2.11.0')!.downloads.artifact;
+  const entries: [string, (d: Doc) => Entry, string, string][] = [
+    ['the client jar', (d) => d.downloads.client, 'Plik 1.21.4.jar', 'client.jar'],
+    ['the log configuration', (d) => d.logging.client.file, 'Plik client-1.21.2.xml', 'client-1.21.2.xml'],
+    ['the asset index', (d) => d.assetIndex, 'Plik 19.json', '19.json'],
+    ['a library artifact', gson, 'Biblioteka com.google.code.gson:gson:2.11.0', 'gson-2.11.0.jar'],
+  ];
+
+  /** The document as the fake serves it, changed and laid under versions/ so the launch reads it from there. */
+  async function installDocument(change: (d: Doc) => void): Promise<void> {
+    const manifest = (await (await fetch(`${meta.url}/mc/game/version_manifest_v2.json`)).json()) as { versions: { id: string; url: string }[] };
+    const doc = (await (await fetch(manifest.versions.find((v) => v.id === '1.21.4')!.url)).json()) as Doc;
+    change(doc);
+    await fs.mkdir(path.join(root, 'versions', '1.21.4'), { recursive: true });
+    await fs.writeFile(path.join(root, 'versions', '1.21.4', '1.21.4.json'), JSON.stringify(doc));
+    meta.requests.length = 0;
+  }
+
+  it.each(entries)('%s with a sha1 that is no digest is refused before any download', async (_name, entry, who) => {
+    await installDocument((d) => {
+      entry(d).sha1 = 'not-a-digest';
+    });
+    await expect(new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options()))
+      .rejects.toThrow(`${who} ma nieprawidłową sumę kontrolną – plik wersji jest uszkodzony.`);
+    expect(requestCount()).toBe(0);
+  });
+
+  it.each(entries)('%s without a sha1 is checked against the .sha1 beside it, and refused without one', async (_name, entry, who, file) => {
+    await installDocument((d) => {
+      delete entry(d).sha1;
+    });
+    await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
+    expect(meta.requestsTo((p) => p.endsWith(`/${file}.sha1`))).toHaveLength(1);
+
+    await fs.rm(root, { recursive: true });
+    await installDocument((d) => {
+      delete entry(d).sha1;
+    });
+    meta.failAlways((p) => p.endsWith(`/${file}.sha1`), { status: 404 });
+    await expect(new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options()))
+      .rejects.toThrow(`${who} nie ma sumy kontrolnej SHA-1`);
+    expect(meta.requestsTo((p) => p.endsWith(`/${file}`))).toHaveLength(0);
+  });
+});
+
 describe('Fabric profile under versions/', () => {
   it('inherits from its game version: loader libraries first, its main class, its arguments after the game’s', async () => {
     const id = 'fabric-loader-0.16.14-1.21.4';
@@ -304,6 +357,41 @@ describe('1.8.9 with the legacy loader', () => {
       '--width', '854', '--height', '480',
     ]);
     expect(prepared.cwd).toBe(path.join(root, 'profiles', '1.8.9-pvp'));
+  });
+
+  const launchwrapper = '/net/minecraft/launchwrapper/1.12/launchwrapper-1.12.jar';
+  it.each([
+    ['no .sha1 at the game library host', ['meta'], { status: 404 }, null],
+    ['a .sha1 that is not a digest', ['meta'], { status: 200, body: '<!DOCTYPE html><html>Not Found</html>' }, null],
+    ['no .sha1 anywhere', ['meta', 'central'], { status: 404 }, 'Biblioteka net.minecraft:launchwrapper:1.12 nie ma sumy kontrolnej SHA-1 w żadnym repozytorium'],
+  ] as const)('a library without a digest, %s: the next address, else a clear refusal', async (_case, without, failure, error) => {
+    const jar = await installLoader();
+    for (const repo of without) ({ meta, central })[repo].failAlways((p) => p.endsWith('launchwrapper-1.12.jar.sha1'), failure);
+    const file = path.join(root, 'libraries', ...launchwrapper.split('/'));
+    const prepare = new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(legacyOptions(jar));
+    if (error) {
+      await expect(prepare).rejects.toThrow(error);
+      expect(existsSync(file)).toBe(false);
+    } else {
+      await prepare;
+      expect(await fs.readFile(file)).toEqual(generatedFile(launchwrapper));
+    }
+    // Bytes are only fetched from an address that vouches for them.
+    expect(meta.requestsTo((p) => p.endsWith('launchwrapper-1.12.jar'))).toHaveLength(0);
+    expect(central.requestsTo((p) => p.endsWith('launchwrapper-1.12.jar'))).toHaveLength(error ? 0 : 1);
+  });
+
+  it('a second start makes no request; a changed library without a digest is checked again and replaced', async () => {
+    const jar = await installLoader();
+    await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(legacyOptions(jar));
+    const before = requestCount();
+    expect((await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(legacyOptions(jar))).fetched).toBe(0);
+    expect(requestCount()).toBe(before);
+
+    const file = path.join(root, 'libraries', ...launchwrapper.split('/'));
+    await fs.writeFile(file, 'not the library');
+    await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(legacyOptions(jar));
+    expect(await fs.readFile(file)).toEqual(generatedFile(`/libraries${launchwrapper}`));
   });
 
   it('refuses a loader library that matches none of its checksums', async () => {

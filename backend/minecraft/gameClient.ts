@@ -7,7 +7,7 @@ import { isPlainFileName, isPlainVersionText, pathExists } from '../util/files.t
 import { authorizationValues, buildCommandLine, LAUNCHER_NAME, LAUNCHER_VERSION, substitute, type Authorization } from './arguments.ts';
 import { copyAssetsByName, parseAssetIndex, planAssets, type AssetIndex } from './assets.ts';
 import { MAX_DOWNLOADS, runDownloads, type DownloadRun, type FileProgress } from './downloads.ts';
-import { planLibraries, type FileTask } from './libraries.ts';
+import { documentDigest, planLibraries, type FileTask } from './libraries.ts';
 import { extractNatives } from './natives.ts';
 import { versionFile, VersionProfiles } from './profiles.ts';
 import { currentPlatform, type Features, type GamePlatform } from './rules.ts';
@@ -127,23 +127,24 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     });
     const tasks: FileTask[] = [];
     const client = doc.downloads?.client;
-    if (client) tasks.push({ kind: 'version-jar', urls: [client.url], file: clientJar, ...pickDigest(client) });
+    if (client) tasks.push({ kind: 'version-jar', urls: [client.url], file: clientJar, ...documentDigest(client, `${clientJarId}.jar`) });
     else if (!(await pathExists(clientJar))) throw new Error(`Wersja ${versionName} nie podaje pliku gry ${clientJarId}.jar.`);
     tasks.push(...libraries.downloads);
 
     const assetsDir = path.join(root, 'assets');
-    const limit = Math.max(1, Math.min(MAX_DOWNLOADS, options.overrides?.maxSockets ?? MAX_DOWNLOADS));
-    const onFile = (p: FileProgress) => this.emit('progress', p);
-    const index = await this.assetIndex(doc, assetsDir, { limit, onFile, verified });
-    if (index) tasks.push(...planAssets(index.index, assetsDir, endpoints.gameResources));
-
     let loggingArg: string | undefined;
     const logging = doc.logging?.client;
     if (logging && isPlainFileName(logging.file.id)) {
       const file = path.join(assetsDir, 'log_configs', logging.file.id);
-      tasks.push({ kind: 'log-config', urls: [logging.file.url], file, ...pickDigest(logging.file) });
+      tasks.push({ kind: 'log-config', urls: [logging.file.url], file, ...documentDigest(logging.file, logging.file.id) });
       loggingArg = substitute(logging.argument, { path: file });
     }
+
+    // Every file the document names is planned (and its digest judged) before the first transfer.
+    const limit = Math.max(1, Math.min(MAX_DOWNLOADS, options.overrides?.maxSockets ?? MAX_DOWNLOADS));
+    const onFile = (p: FileProgress) => this.emit('progress', p);
+    const index = await this.assetIndex(doc, assetsDir, { limit, onFile, verified });
+    if (index) tasks.push(...planAssets(index.index, assetsDir, endpoints.gameResources));
 
     const fetched = await runDownloads(tasks, {
       limit,
@@ -207,7 +208,7 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     if (!ref) return null;
     if (!isPlainFileName(ref.id)) throw new Error(`Nieprawidłowy indeks zasobów: ${ref.id}`);
     const file = path.join(assetsDir, 'indexes', `${ref.id}.json`);
-    await runDownloads([{ kind: 'asset-index', urls: [ref.url], file, ...pickDigest(ref) }], run);
+    await runDownloads([{ kind: 'asset-index', urls: [ref.url], file, ...documentDigest(ref, `${ref.id}.json`) }], run);
     let raw: unknown = null;
     try {
       raw = JSON.parse(await fs.readFile(file, 'utf8')) as unknown;
@@ -251,8 +252,4 @@ export class GameClient extends EventEmitter<GameClientEvents> {
       });
     });
   }
-}
-
-function pickDigest(source: { sha1?: string; size?: number }): Pick<FileTask, 'sha1' | 'size'> {
-  return { ...(source.sha1 ? { sha1: source.sha1 } : {}), ...(source.size !== undefined ? { size: source.size } : {}) };
 }

@@ -62,7 +62,9 @@ describe('library rules of the real documents', () => {
       ['https://libs.test/net/minecraft/launchwrapper/1.12/launchwrapper-1.12.jar', 'https://central.test/net/minecraft/launchwrapper/1.12/launchwrapper-1.12.jar'],
     ]);
     expect(downloads[1]).toMatchObject({ sha1Any: ['a'.repeat(40), 'b'.repeat(40)] });
-    expect(downloads[2]).toMatchObject({ askSha1: true });
+    // No digest known: the download asks each address for its `.sha1`.
+    expect(downloads[2]).not.toHaveProperty('sha1');
+    expect(downloads[2]).toMatchObject({ library: 'net.minecraft:launchwrapper:1.12' });
   });
 
   it.each([
