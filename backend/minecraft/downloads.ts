@@ -14,8 +14,37 @@ export interface FileProgress {
   total: number;
 }
 
+/**
+ * Transfer slots shared by every launch that draws on them: sessions preparing at the same time together keep
+ * within one budget of open download connections.
+ */
+export class DownloadSlots {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly size: number = MAX_DOWNLOADS) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active < this.size) this.active++;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      // A waiting task takes the freed slot over, so the count never dips below what is running.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
+
+/** The slots a client uses unless it is handed others: one budget for the whole back end. */
+export const processDownloadSlots = new DownloadSlots(MAX_DOWNLOADS);
+
 export interface DownloadRun {
+  /** This launch's own limit, within the shared `slots`. */
   limit: number;
+  slots: DownloadSlots;
   /** After each file, whether it was fetched or already present. */
   onFile?: (progress: FileProgress) => void;
   /** Byte progress of one file, as a fraction. */
@@ -155,7 +184,7 @@ export async function runDownloads(tasks: readonly FileTask[], run: DownloadRun)
   for (const [kind, count] of done) run.onFile?.({ type: kind, task: count, total: totals.get(kind)! });
 
   let fetched = 0;
-  await mapLimit(pending, run.limit, async ({ task, unsure }) => {
+  await mapLimit(pending, run.limit, ({ task, unsure }) => run.slots.run(async () => {
     const onBytes = run.onBytes;
     let digest = unsure && wantedDigests(task).length > 0 ? await acceptedDigest(task) : null;
     if (!digest) {
@@ -167,6 +196,6 @@ export async function runDownloads(tasks: readonly FileTask[], run: DownloadRun)
     const count = (done.get(task.kind) ?? 0) + 1;
     done.set(task.kind, count);
     run.onFile?.({ type: task.kind, task: count, total: totals.get(task.kind)! });
-  });
+  }));
   return fetched;
 }

@@ -12,6 +12,7 @@ import { startGameMeta } from '../../test/fakes/gameMeta.ts';
 import { sharedFixtureText } from '../../test/fakes/sharedFixtures.ts';
 import { downloadFile } from '../net/httpClient.ts';
 import { legacyLoaderJar } from '../versions/gameVersions.ts';
+import { DownloadSlots } from './downloads.ts';
 import { GameClient, type GameClientEvents, type GameLaunchOptions } from './gameClient.ts';
 import type { GamePlatform } from './rules.ts';
 
@@ -184,6 +185,37 @@ describe('modern version (1.21.4) on linux', () => {
     try {
       const client = new GameClient({ endpoints: { ...endpoints(), gameMeta: metaOnLibs.url, gameResources: `${metaOnLibs.url}/resources` }, platform: LINUX });
       await client.prepare(options({ overrides: { maxSockets: limit } }));
+      expect(peak).toBe(limit);
+    } finally {
+      await Promise.all([libs.close(), metaOnLibs.close()]);
+    }
+  });
+
+  it.each([
+    ['the shared default', undefined, 16],
+    ['slots handed to both', new DownloadSlots(4), 4],
+  ] as const)('two clients preparing at once keep within %s', async (_case, downloadSlots, limit) => {
+    let inFlight = 0;
+    let peak = 0;
+    const libs = await FakeService.start();
+    libs.route('GET', '/libraries/*p', async (req) => {
+      peak = Math.max(peak, ++inFlight);
+      await sleep(15);
+      inFlight--;
+      return { body: generatedFile(req.path) };
+    });
+    const metaOnLibs = await startGameMeta({ librariesUrl: `${libs.url}/libraries`, files: {} });
+    const second = await fs.mkdtemp(path.join(os.tmpdir(), 'kivo-game-'));
+    try {
+      const client = () => new GameClient({
+        endpoints: { ...endpoints(), gameMeta: metaOnLibs.url, gameResources: `${metaOnLibs.url}/resources` },
+        platform: LINUX,
+        ...(downloadSlots ? { downloadSlots } : {}),
+      });
+      await Promise.all([
+        client().prepare(options()),
+        client().prepare(options({ root: second, overrides: { gameDirectory: path.join(second, 'instances', '1.21.4'), maxSockets: 16 } })),
+      ]);
       expect(peak).toBe(limit);
     } finally {
       await Promise.all([libs.close(), metaOnLibs.close()]);

@@ -6,7 +6,7 @@ import type { Endpoints } from '../net/endpoints.ts';
 import { isPlainFileName, isPlainVersionText, pathExists } from '../util/files.ts';
 import { authorizationValues, buildCommandLine, LAUNCHER_NAME, LAUNCHER_VERSION, substitute, type Authorization } from './arguments.ts';
 import { copyAssetsByName, parseAssetIndex, planAssets, type AssetIndex } from './assets.ts';
-import { MAX_DOWNLOADS, runDownloads, type DownloadRun, type FileProgress } from './downloads.ts';
+import { MAX_DOWNLOADS, processDownloadSlots, runDownloads, type DownloadRun, type DownloadSlots, type FileProgress } from './downloads.ts';
 import { documentDigest, planLibraries, type FileTask } from './libraries.ts';
 import { extractNatives } from './natives.ts';
 import { versionFile, VersionProfiles } from './profiles.ts';
@@ -36,7 +36,7 @@ export interface GameLaunchOptions {
     /** Working directory of the process; the game directory by default. */
     cwd?: string;
     detached?: boolean;
-    /** Parallel downloads, at most 16. */
+    /** Parallel downloads of this launch, at most 16; all clients together stay within their shared slots. */
     maxSockets?: number;
   };
 }
@@ -60,6 +60,8 @@ export interface GameClientEvents {
 export interface GameClientDeps {
   endpoints: Pick<Endpoints, 'gameMeta' | 'gameLibraries' | 'gameResources' | 'forgeMaven' | 'mavenCentral'>;
   platform?: GamePlatform;
+  /** Download slots shared with other clients; by default the one budget of the whole process. */
+  downloadSlots?: DownloadSlots;
 }
 
 export interface PreparedLaunch {
@@ -143,11 +145,13 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     // Every file the document names is planned (and its digest judged) before the first transfer.
     const limit = Math.max(1, Math.min(MAX_DOWNLOADS, options.overrides?.maxSockets ?? MAX_DOWNLOADS));
     const onFile = (p: FileProgress) => this.emit('progress', p);
-    const index = await this.assetIndex(doc, assetsDir, { limit, onFile, verified });
+    const slots = this.deps.downloadSlots ?? processDownloadSlots;
+    const index = await this.assetIndex(doc, assetsDir, { limit, slots, onFile, verified });
     if (index) tasks.push(...planAssets(index.index, assetsDir, endpoints.gameResources));
 
     const fetched = await runDownloads(tasks, {
       limit,
+      slots,
       onFile,
       verified,
       onBytes: (task, fraction) => {
