@@ -156,6 +156,23 @@ describe('modern version (1.21.4) on linux', () => {
     expect(again.fetched).toBe(0);
   });
 
+  it('fetches once more an asset index that its check let through but that does not parse', async () => {
+    await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
+    const index = path.join(root, 'assets', 'indexes', '19.json');
+    const good = await fs.readFile(index);
+    await fs.writeFile(index, Buffer.alloc(good.length, 0x7b));
+    // The record of earlier checks still vouches for it, as after damage that left its size and time alone.
+    const record = path.join(root, '.kivo-verified.json');
+    const { files } = JSON.parse(await fs.readFile(record, 'utf8')) as { files: Record<string, [number, number, string]> };
+    files[index] = [good.length, (await fs.stat(index)).mtimeMs, files[index]![2]];
+    await fs.writeFile(record, JSON.stringify({ files }));
+    meta.requests.length = 0;
+
+    await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
+    expect(await fs.readFile(index)).toEqual(good);
+    expect(meta.requestsTo((p) => p.endsWith('/19.json'))).toHaveLength(1);
+  });
+
   it('replaces a damaged file, and refuses bytes that fail their checksum', async () => {
     await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
     const gson = path.join(root, 'libraries', 'com/google/code/gson/gson/2.11.0/gson-2.11.0.jar');

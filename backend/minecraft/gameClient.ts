@@ -212,14 +212,17 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     if (!ref) return null;
     if (!isPlainFileName(ref.id)) throw new Error(`Nieprawidłowy indeks zasobów: ${ref.id}`);
     const file = path.join(assetsDir, 'indexes', `${ref.id}.json`);
-    await runDownloads([{ kind: 'asset-index', urls: [ref.url], file, ...documentDigest(ref, `${ref.id}.json`) }], run);
-    let raw: unknown = null;
-    try {
-      raw = JSON.parse(await fs.readFile(file, 'utf8')) as unknown;
-    } catch {
-      // Unreadable even though it passed its check (or had none): parseAssetIndex says so.
+    const task: FileTask = { kind: 'asset-index', urls: [ref.url], file, ...documentDigest(ref, `${ref.id}.json`) };
+    await runDownloads([task], run);
+    let index = await readAssetIndex(file, ref.id);
+    if (!index) {
+      // Taken as present, yet unreadable (damaged after its check): fetch it once more before giving up.
+      await fs.rm(file, { force: true });
+      await runDownloads([task], run);
+      index = await readAssetIndex(file, ref.id);
     }
-    return { id: ref.id, index: parseAssetIndex(raw, ref.id) };
+    if (!index) throw new Error(`Indeks zasobów ${ref.id} jest nieczytelny.`);
+    return { id: ref.id, index };
   }
 
   /** Old indexes want their objects by name: a virtual folder, and for the oldest the game's `resources`. */
@@ -255,5 +258,13 @@ export class GameClient extends EventEmitter<GameClientEvents> {
         if (!started) resolve(null);
       });
     });
+  }
+}
+
+async function readAssetIndex(file: string, id: string): Promise<AssetIndex | null> {
+  try {
+    return parseAssetIndex(JSON.parse(await fs.readFile(file, 'utf8')) as unknown, id);
+  } catch {
+    return null;
   }
 }
