@@ -166,7 +166,7 @@ async function acceptedDigest(task: FileTask): Promise<string | null> {
 }
 
 /**
- * Brings every file in place, at most `limit` transfers at once. A present file with the right digest is never
+ * Brings every file in place, at most `limit` transfers at once and never more than `slots` allow. A present file with the right digest is never
  * fetched again; a fetched one only replaces its target after the check (`.part`, then rename). Files found in
  * place at the first look are reported together, one progress event per kind.
  */

@@ -254,7 +254,7 @@ export class GameClient extends EventEmitter<GameClientEvents> {
       });
       // Every error, not just the first: a failed kill later on must not go unhandled and bring the back end down.
       child.on('error', (err) => {
-        this.emit('debug', `Nie udało się uruchomić ${prepared.javaPath}: ${err.message}`);
+        this.emit('debug', started ? `Błąd procesu gry: ${err.message}` : `Nie udało się uruchomić ${prepared.javaPath}: ${err.message}`);
         if (!started) resolve(null);
       });
     });
