@@ -93,7 +93,7 @@ async function benchGameLaunch(): Promise<void> {
   const fixture = await startFixture();
   const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'kivo-bench-'));
   const fake = await writeFakeJava(path.join(scratch, 'java'), { major: 21, stdout: ['Setting user: Bench'], exitCode: 0 });
-  const endpoints = { gameMeta: fixture.service.url, gameLibraries: `${fixture.service.url}/libraries`, gameResources: `${fixture.service.url}/resources`, mavenCentral: fixture.service.url };
+  const endpoints = { gameMeta: fixture.service.url, gameLibraries: `${fixture.service.url}/libraries`, gameResources: `${fixture.service.url}/resources`, forgeMaven: fixture.service.url, mavenCentral: fixture.service.url };
   const optionsFor = (root: string): GameLaunchOptions => ({
     root,
     version: { number: 'bench', type: 'release' },

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { downloadFile, hashFile, request } from '../net/httpClient.ts';
+import { downloadFile, hashFile, request, USER_AGENT } from '../net/httpClient.ts';
 import { mapLimit } from '../util/concurrency.ts';
 import type { FileKind, FileTask } from './libraries.ts';
 import type { VerifiedFiles } from './verifiedFiles.ts';
@@ -14,8 +14,37 @@ export interface FileProgress {
   total: number;
 }
 
+/**
+ * Transfer slots shared by every launch that draws on them: sessions preparing at the same time together keep
+ * within one budget of open download connections.
+ */
+export class DownloadSlots {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly size: number = MAX_DOWNLOADS) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active < this.size) this.active++;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      // A waiting task takes the freed slot over, so the count never dips below what is running.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
+
+/** The slots a client uses unless it is handed others: one budget for the whole back end. */
+export const processDownloadSlots = new DownloadSlots(MAX_DOWNLOADS);
+
 export interface DownloadRun {
+  /** This launch's own limit, within the shared `slots`. */
   limit: number;
+  slots: DownloadSlots;
   /** After each file, whether it was fetched or already present. */
   onFile?: (progress: FileProgress) => void;
   /** Byte progress of one file, as a fraction. */
@@ -29,7 +58,7 @@ const SHA1_TEXT = /^[0-9a-fA-F]{40}/;
 /** The repository's own `.sha1` beside an artefact, when it has a usable one. */
 async function publishedSha1(url: string): Promise<string | null> {
   try {
-    const res = await request(`${url}.sha1`, {});
+    const res = await request(`${url}.sha1`, { headers: { 'User-Agent': USER_AGENT } });
     const body = (await res.text()).trim();
     return res.ok && SHA1_TEXT.test(body) ? body.slice(0, 40).toLowerCase() : null;
   } catch {
@@ -37,23 +66,52 @@ async function publishedSha1(url: string): Promise<string | null> {
   }
 }
 
-/** One address: either a single known digest (the shared download does the check) or a list of accepted ones. */
-async function fetchFrom(url: string, task: FileTask, onProgress: ((f: number) => void) | undefined): Promise<void> {
-  if (!task.sha1Any) {
-    const sha1 = task.sha1 ?? (task.askSha1 ? await publishedSha1(url) : null);
-    await downloadFile(url, task.file, { sha1, onProgress });
-    return;
-  }
-  // Several accepted digests: the bytes land beside the target and only take its place once one matches. The
-  // name is unique, so two launches fetching the same library never share a half-checked file.
+/** The legacy loader's way: the bytes land beside the target and only take its place once one digest matches. */
+async function fetchAnyOf(url: string, task: FileTask & { sha1Any: string[] }, onProgress: ((f: number) => void) | undefined): Promise<string> {
+  // The name is unique, so two launches fetching the same library never share a half-checked file.
   const staging = `${task.file}.${process.pid}-${randomBytes(4).toString('hex')}.kivo-check`;
   await downloadFile(url, staging, { onProgress });
   try {
-    if (!task.sha1Any.includes(await hashFile(staging, 'sha1'))) throw new Error(`Błędna suma kontrolna pliku ${path.basename(task.file)}`);
+    const digest = await hashFile(staging, 'sha1');
+    if (!task.sha1Any.includes(digest)) throw new Error(`Błędna suma kontrolna pliku ${path.basename(task.file)}`);
     await fs.rename(staging, task.file);
+    return digest;
   } finally {
     await fs.rm(staging, { force: true });
   }
+}
+
+function noDigest(task: FileTask): Error {
+  return new Error(
+    task.library
+      ? `Biblioteka ${task.library} nie ma sumy kontrolnej SHA-1 w żadnym repozytorium – nie można jej bezpiecznie pobrać.`
+      : `Plik ${path.basename(task.file)} nie ma sumy kontrolnej SHA-1 – nie można go bezpiecznie pobrać.`,
+  );
+}
+
+/**
+ * Brings one file in place from the first address that gives it with a digest: the known one, else the
+ * repository's own `.sha1` beside it. An address without a digest is passed over; when none has one, nothing is
+ * taken. A file already there that matches the repository's digest stays. Answers the digest it was checked by,
+ * and whether bytes were transferred.
+ */
+async function fetchTask(task: FileTask, present: boolean, onProgress: ((f: number) => void) | undefined): Promise<{ digest: string; fetched: boolean }> {
+  let firstError: unknown;
+  let digestFound = !!(task.sha1 || task.sha1Any);
+  for (const url of task.urls) {
+    try {
+      if (task.sha1Any) return { digest: await fetchAnyOf(url, { ...task, sha1Any: task.sha1Any }, onProgress), fetched: true };
+      const sha1 = task.sha1 ?? (await publishedSha1(url));
+      if (!sha1) continue;
+      digestFound = true;
+      if (present && !task.sha1 && (await hashFile(task.file, 'sha1')) === sha1) return { digest: sha1, fetched: false };
+      await downloadFile(url, task.file, { sha1, onProgress });
+      return { digest: sha1, fetched: true };
+    } catch (err) {
+      firstError ??= err;
+    }
+  }
+  throw digestFound ? firstError : noDigest(task);
 }
 
 type Presence = 'present' | 'missing' | 'unsure';
@@ -88,8 +146,8 @@ function firstLook(task: FileTask, listings: Listings, verified: VerifiedFiles |
   if (!stat?.isFile()) return 'missing';
   if (task.size !== undefined && stat.size !== task.size) return 'missing';
   const wanted = wantedDigests(task);
-  // Nothing to check it against: its presence is all we know.
-  if (wanted.length === 0) return 'present';
+  // No digest in the document: one the repository gave on an earlier start still stands while the file is unchanged.
+  if (wanted.length === 0) return verified?.knows(task.file, stat) ? 'present' : 'unsure';
   return verified?.matches(task.file, stat, wanted) ? 'present' : 'unsure';
 }
 
@@ -107,21 +165,8 @@ async function acceptedDigest(task: FileTask): Promise<string | null> {
   return wantedDigests(task).includes(digest) ? digest : null;
 }
 
-async function fetchTask(task: FileTask, onProgress: ((f: number) => void) | undefined): Promise<void> {
-  let firstError: unknown;
-  for (const url of task.urls) {
-    try {
-      await fetchFrom(url, task, onProgress);
-      return;
-    } catch (err) {
-      firstError ??= err;
-    }
-  }
-  throw firstError;
-}
-
 /**
- * Brings every file in place, at most `limit` transfers at once. A present file with the right digest is never
+ * Brings every file in place, at most `limit` transfers at once and never more than `slots` allow. A present file with the right digest is never
  * fetched again; a fetched one only replaces its target after the check (`.part`, then rename). Files found in
  * place at the first look are reported together, one progress event per kind.
  */
@@ -139,18 +184,18 @@ export async function runDownloads(tasks: readonly FileTask[], run: DownloadRun)
   for (const [kind, count] of done) run.onFile?.({ type: kind, task: count, total: totals.get(kind)! });
 
   let fetched = 0;
-  await mapLimit(pending, run.limit, async ({ task, unsure }) => {
+  await mapLimit(pending, run.limit, ({ task, unsure }) => run.slots.run(async () => {
     const onBytes = run.onBytes;
-    let digest = unsure ? await acceptedDigest(task) : null;
+    let digest = unsure && wantedDigests(task).length > 0 ? await acceptedDigest(task) : null;
     if (!digest) {
-      await fetchTask(task, onBytes && ((f) => onBytes(task, f)));
-      fetched++;
-      digest = task.sha1 ?? (task.sha1Any ? await acceptedDigest(task) : null);
+      const result = await fetchTask(task, unsure, onBytes && ((f) => onBytes(task, f)));
+      if (result.fetched) fetched++;
+      digest = result.digest;
     }
-    if (digest && !namedByDigest(task)) await run.verified?.remember(task.file, digest);
+    if (!namedByDigest(task)) await run.verified?.remember(task.file, digest);
     const count = (done.get(task.kind) ?? 0) + 1;
     done.set(task.kind, count);
     run.onFile?.({ type: task.kind, task: count, total: totals.get(task.kind)! });
-  });
+  }));
   return fetched;
 }

@@ -12,6 +12,7 @@ import { startGameMeta } from '../../test/fakes/gameMeta.ts';
 import { sharedFixtureText } from '../../test/fakes/sharedFixtures.ts';
 import { downloadFile } from '../net/httpClient.ts';
 import { legacyLoaderJar } from '../versions/gameVersions.ts';
+import { DownloadSlots } from './downloads.ts';
 import { GameClient, type GameClientEvents, type GameLaunchOptions } from './gameClient.ts';
 import type { GamePlatform } from './rules.ts';
 
@@ -37,6 +38,7 @@ const endpoints = () => ({
   gameMeta: meta.url,
   gameLibraries: `${meta.url}/libraries`,
   gameResources: `${meta.url}/resources`,
+  forgeMaven: forge.url,
   mavenCentral: central.url,
 });
 
@@ -77,7 +79,7 @@ function options(over: Partial<GameLaunchOptions> = {}): GameLaunchOptions {
 
 beforeAll(async () => {
   meta = await startGameMeta({ files: { assetObjects: 3, virtualIndexes: ['1.8'] } });
-  forge = await startForgeRepo('right', { libraries: true, generatedChecksums: true });
+  forge = await startForgeRepo('right', { libraries: true, generatedChecksums: true, keepAddresses: true });
   central = serveGenerated(await FakeService.start());
   fabric = await startFabricMeta();
 });
@@ -154,6 +156,23 @@ describe('modern version (1.21.4) on linux', () => {
     expect(again.fetched).toBe(0);
   });
 
+  it('fetches once more an asset index that its check let through but that does not parse', async () => {
+    await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
+    const index = path.join(root, 'assets', 'indexes', '19.json');
+    const good = await fs.readFile(index);
+    await fs.writeFile(index, Buffer.alloc(good.length, 0x7b));
+    // The record of earlier checks still vouches for it, as after damage that left its size and time alone.
+    const record = path.join(root, '.kivo-verified.json');
+    const { files } = JSON.parse(await fs.readFile(record, 'utf8')) as { files: Record<string, [number, number, string]> };
+    files[index] = [good.length, (await fs.stat(index)).mtimeMs, files[index]![2]];
+    await fs.writeFile(record, JSON.stringify({ files }));
+    meta.requests.length = 0;
+
+    await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
+    expect(await fs.readFile(index)).toEqual(good);
+    expect(meta.requestsTo((p) => p.endsWith('/19.json'))).toHaveLength(1);
+  });
+
   it('replaces a damaged file, and refuses bytes that fail their checksum', async () => {
     await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
     const gson = path.join(root, 'libraries', 'com/google/code/gson/gson/2.11.0/gson-2.11.0.jar');
@@ -187,6 +206,90 @@ describe('modern version (1.21.4) on linux', () => {
     } finally {
       await Promise.all([libs.close(), metaOnLibs.close()]);
     }
+  });
+
+  it.each([
+    ['the shared default', undefined, 16],
+    ['slots handed to both', new DownloadSlots(4), 4],
+  ] as const)('two clients preparing at once keep within %s', async (_case, downloadSlots, limit) => {
+    let inFlight = 0;
+    let peak = 0;
+    const libs = await FakeService.start();
+    libs.route('GET', '/libraries/*p', async (req) => {
+      peak = Math.max(peak, ++inFlight);
+      await sleep(15);
+      inFlight--;
+      return { body: generatedFile(req.path) };
+    });
+    const metaOnLibs = await startGameMeta({ librariesUrl: `${libs.url}/libraries`, files: {} });
+    const second = await fs.mkdtemp(path.join(os.tmpdir(), 'kivo-game-'));
+    try {
+      const client = () => new GameClient({
+        endpoints: { ...endpoints(), gameMeta: metaOnLibs.url, gameResources: `${metaOnLibs.url}/resources` },
+        platform: LINUX,
+        ...(downloadSlots ? { downloadSlots } : {}),
+      });
+      await Promise.all([
+        client().prepare(options()),
+        client().prepare(options({ root: second, overrides: { gameDirectory: path.join(second, 'instances', '1.21.4'), maxSockets: 16 } })),
+      ]);
+      expect(peak).toBe(limit);
+    } finally {
+      await Promise.all([libs.close(), metaOnLibs.close()]);
+    }
+  });
+});
+
+describe('digests of the 1.21.4 document', () => {
+  interface Entry { sha1?: unknown }
+  interface Doc {
+    downloads: { client: Entry };
+    logging: { client: { file: Entry } };
+    assetIndex: Entry;
+    libraries: { name: string; downloads: { artifact: Entry } }[];
+  }
+  const gson = (d: Doc) => d.libraries.find((l) => l.name === 'com.google.code.gson:gson:2.11.0')!.downloads.artifact;
+  const entries: [string, (d: Doc) => Entry, string, string][] = [
+    ['the client jar', (d) => d.downloads.client, 'Plik 1.21.4.jar', 'client.jar'],
+    ['the log configuration', (d) => d.logging.client.file, 'Plik client-1.21.2.xml', 'client-1.21.2.xml'],
+    ['the asset index', (d) => d.assetIndex, 'Plik 19.json', '19.json'],
+    ['a library artifact', gson, 'Biblioteka com.google.code.gson:gson:2.11.0', 'gson-2.11.0.jar'],
+  ];
+
+  /** The document as the fake serves it, changed and laid under versions/ so the launch reads it from there. */
+  async function installDocument(change: (d: Doc) => void): Promise<void> {
+    const manifest = (await (await fetch(`${meta.url}/mc/game/version_manifest_v2.json`)).json()) as { versions: { id: string; url: string }[] };
+    const doc = (await (await fetch(manifest.versions.find((v) => v.id === '1.21.4')!.url)).json()) as Doc;
+    change(doc);
+    await fs.mkdir(path.join(root, 'versions', '1.21.4'), { recursive: true });
+    await fs.writeFile(path.join(root, 'versions', '1.21.4', '1.21.4.json'), JSON.stringify(doc));
+    meta.requests.length = 0;
+  }
+
+  it.each(entries)('%s with a sha1 that is no digest is refused before any download', async (_name, entry, who) => {
+    await installDocument((d) => {
+      entry(d).sha1 = 'not-a-digest';
+    });
+    await expect(new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options()))
+      .rejects.toThrow(`${who} ma nieprawidłową sumę kontrolną – plik wersji jest uszkodzony.`);
+    expect(requestCount()).toBe(0);
+  });
+
+  it.each(entries)('%s without a sha1 is checked against the .sha1 beside it, and refused without one', async (_name, entry, who, file) => {
+    await installDocument((d) => {
+      delete entry(d).sha1;
+    });
+    await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
+    expect(meta.requestsTo((p) => p.endsWith(`/${file}.sha1`))).toHaveLength(1);
+
+    await fs.rm(root, { recursive: true });
+    await installDocument((d) => {
+      delete entry(d).sha1;
+    });
+    meta.failAlways((p) => p.endsWith(`/${file}.sha1`), { status: 404 });
+    await expect(new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options()))
+      .rejects.toThrow(`${who} nie ma sumy kontrolnej SHA-1`);
+    expect(meta.requestsTo((p) => p.endsWith(`/${file}`))).toHaveLength(0);
   });
 });
 
@@ -222,6 +325,36 @@ describe('Fabric profile under versions/', () => {
   });
 });
 
+/**
+ * The 1.8.9 class path on linux between the loader jar and the game jar, read off the loader's version.json and the
+ * 1.8.9 document: the loader's client libraries (its own entry is the jar itself; jline is server-only), then the
+ * game's, less the second jopt-simple, the macOS-only LWJGL 2.9.2, the native-only jinput-platform and the twitch
+ * natives.
+ */
+const LEGACY_LINUX_LIBRARIES = [
+  'net.minecraft:launchwrapper:1.12', 'org.ow2.asm:asm-all:5.0.3', 'com.typesafe.akka:akka-actor_2.11:2.3.3',
+  'com.typesafe:config:1.2.1', 'org.scala-lang:scala-actors-migration_2.11:1.1.0', 'org.scala-lang:scala-compiler:2.11.1',
+  'org.scala-lang.plugins:scala-continuations-library_2.11:1.0.2', 'org.scala-lang.plugins:scala-continuations-plugin_2.11.1:1.0.2',
+  'org.scala-lang:scala-library:2.11.1', 'org.scala-lang:scala-parser-combinators_2.11:1.0.1', 'org.scala-lang:scala-reflect:2.11.1',
+  'org.scala-lang:scala-swing_2.11:1.0.1', 'org.scala-lang:scala-xml_2.11:1.0.2', 'lzma:lzma:0.0.1',
+  'net.sf.jopt-simple:jopt-simple:4.6', 'java3d:vecmath:1.5.2', 'net.sf.trove4j:trove4j:3.0.3',
+  'oshi-project:oshi-core:1.1', 'net.java.dev.jna:jna:3.4.0', 'net.java.dev.jna:platform:3.4.0',
+  'com.ibm.icu:icu4j-core-mojang:51.2', 'com.paulscode:codecjorbis:20101023', 'com.paulscode:codecwav:20101023',
+  'com.paulscode:libraryjavasound:20101123', 'com.paulscode:librarylwjglopenal:20100824', 'com.paulscode:soundsystem:20120107',
+  'io.netty:netty-all:4.0.23.Final', 'com.google.guava:guava:17.0', 'org.apache.commons:commons-lang3:3.3.2',
+  'commons-io:commons-io:2.4', 'commons-codec:commons-codec:1.9', 'net.java.jinput:jinput:2.0.5', 'net.java.jutils:jutils:1.0.0',
+  'com.google.code.gson:gson:2.2.4', 'com.mojang:authlib:1.5.21', 'com.mojang:realms:1.7.59',
+  'org.apache.commons:commons-compress:1.8.1', 'org.apache.httpcomponents:httpclient:4.3.3', 'commons-logging:commons-logging:1.1.3',
+  'org.apache.httpcomponents:httpcore:4.3.2', 'org.apache.logging.log4j:log4j-api:2.0-beta9', 'org.apache.logging.log4j:log4j-core:2.0-beta9',
+  'org.lwjgl.lwjgl:lwjgl:2.9.4-nightly-20150209', 'org.lwjgl.lwjgl:lwjgl_util:2.9.4-nightly-20150209',
+  'org.lwjgl.lwjgl:lwjgl-platform:2.9.4-nightly-20150209', 'tv.twitch:twitch:6.5',
+];
+
+function libraryJar(name: string): string {
+  const [group, artifact, version] = name.split(':') as [string, string, string];
+  return path.join(root, 'libraries', ...group.split('.'), artifact, version, `${artifact}-${version}.jar`);
+}
+
 describe('1.8.9 with the legacy loader', () => {
   async function installLoader(): Promise<string> {
     const jar = legacyLoaderJar(root);
@@ -244,13 +377,10 @@ describe('1.8.9 with the legacy loader', () => {
     const prepared = await client.prepare(legacyOptions(jar));
 
     expect(prepared.mainClass).toBe('net.minecraft.launchwrapper.Launch');
-    expect(prepared.classPath[0]).toBe(jar);
-    expect(prepared.classPath.at(-1)).toBe(path.join(root, 'versions', '1.8.9', '1.8.9.jar'));
-    const names = prepared.classPath.map((p) => path.basename(p));
-    expect(names).toEqual(expect.arrayContaining(['launchwrapper-1.12.jar', 'akka-actor_2.11-2.3.3.jar', 'scala-library-2.11.1.jar', 'lwjgl-2.9.4-nightly-20150209.jar']));
-    expect(names).not.toContain('jline-2.13.jar');
-    expect(names).not.toContain('lwjgl-2.9.2-nightly-20140822.jar');
-    expect(names.filter((n) => n === 'jopt-simple-4.6.jar')).toHaveLength(1);
+    const classPath = [jar, ...LEGACY_LINUX_LIBRARIES.map(libraryJar), path.join(root, 'versions', '1.8.9', '1.8.9.jar')];
+    expect(prepared.classPath).toEqual(classPath);
+    // The jar's version.json names the public loader repository: the injected one answers in its place.
+    expect(forge.requestsTo((p) => p.endsWith('/akka-actor_2.11-2.3.3.jar'))).toHaveLength(1);
     // Missing at the loader's repository, found at the central one.
     expect(central.requestsTo((p) => p.endsWith('scala-library-2.11.1.jar'))).toHaveLength(1);
     expect(meta.requestsTo((p) => /twitch-(platform|external)|natives-(windows|osx)/.test(p))).toHaveLength(0);
@@ -262,8 +392,12 @@ describe('1.8.9 with the legacy loader', () => {
     // A virtual asset index gets its objects by name.
     expect(existsSync(path.join(root, 'assets', 'virtual', '1.8', 'icons', 'icon_16x16.png'))).toBe(true);
 
-    const game = prepared.args.slice(prepared.args.indexOf(prepared.mainClass) + 1);
-    expect(game).toEqual([
+    expect(prepared.args).toEqual([
+      '-Xmx4096M', '-Xms1024M',
+      `-Djava.library.path=${natives}`, '-Dminecraft.launcher.brand=kivo-launcher', '-Dminecraft.launcher.version=1.0.0',
+      '-cp', classPath.join(':'),
+      '-XX:+UseG1GC',
+      'net.minecraft.launchwrapper.Launch',
       '--username', 'Gracz Testowy', '--version', '1.8.9-forge1.8.9-11.15.1.2318-1.8.9',
       '--gameDir', path.join(root, 'profiles', '1.8.9-pvp'), '--assetsDir', path.join(root, 'assets'),
       '--assetIndex', '1.8', '--uuid', AUTH.uuid, '--accessToken', 'token-123',
@@ -271,8 +405,42 @@ describe('1.8.9 with the legacy loader', () => {
       '--tweakClass', 'net.minecraftforge.fml.common.launcher.FMLTweaker',
       '--width', '854', '--height', '480',
     ]);
-    expect(prepared.args).toContain(`-Djava.library.path=${natives}`);
     expect(prepared.cwd).toBe(path.join(root, 'profiles', '1.8.9-pvp'));
+  });
+
+  const launchwrapper = '/net/minecraft/launchwrapper/1.12/launchwrapper-1.12.jar';
+  it.each([
+    ['no .sha1 at the game library host', ['meta'], { status: 404 }, null],
+    ['a .sha1 that is not a digest', ['meta'], { status: 200, body: '<!DOCTYPE html><html>Not Found</html>' }, null],
+    ['no .sha1 anywhere', ['meta', 'central'], { status: 404 }, 'Biblioteka net.minecraft:launchwrapper:1.12 nie ma sumy kontrolnej SHA-1 w żadnym repozytorium'],
+  ] as const)('a library without a digest, %s: the next address, else a clear refusal', async (_case, without, failure, error) => {
+    const jar = await installLoader();
+    for (const repo of without) ({ meta, central })[repo].failAlways((p) => p.endsWith('launchwrapper-1.12.jar.sha1'), failure);
+    const file = path.join(root, 'libraries', ...launchwrapper.split('/'));
+    const prepare = new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(legacyOptions(jar));
+    if (error) {
+      await expect(prepare).rejects.toThrow(error);
+      expect(existsSync(file)).toBe(false);
+    } else {
+      await prepare;
+      expect(await fs.readFile(file)).toEqual(generatedFile(launchwrapper));
+    }
+    // Bytes are only fetched from an address that vouches for them.
+    expect(meta.requestsTo((p) => p.endsWith('launchwrapper-1.12.jar'))).toHaveLength(0);
+    expect(central.requestsTo((p) => p.endsWith('launchwrapper-1.12.jar'))).toHaveLength(error ? 0 : 1);
+  });
+
+  it('a second start makes no request; a changed library without a digest is checked again and replaced', async () => {
+    const jar = await installLoader();
+    await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(legacyOptions(jar));
+    const before = requestCount();
+    expect((await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(legacyOptions(jar))).fetched).toBe(0);
+    expect(requestCount()).toBe(before);
+
+    const file = path.join(root, 'libraries', ...launchwrapper.split('/'));
+    await fs.writeFile(file, 'not the library');
+    await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(legacyOptions(jar));
+    expect(await fs.readFile(file)).toEqual(generatedFile(`/libraries${launchwrapper}`));
   });
 
   it('refuses a loader library that matches none of its checksums', async () => {
@@ -316,6 +484,18 @@ describe('the game process', () => {
     child!.kill();
     expect(child!.killed).toBe(true);
     expect(await closed).toBe(143);
+  });
+
+  it('a later error of the process (a failed kill) is reported, never thrown', async () => {
+    const fake = await writeFakeJava(path.join(root, 'fake-java'), { major: 21, stayAlive: true });
+    const client = new GameClient({ endpoints: endpoints(), platform: LINUX });
+    const events = recorder(client);
+    const closed = new Promise<number | null>((resolve) => client.once('close', resolve));
+    const child = (await client.launch(options({ javaPath: fake.path })))!;
+    for (const n of [1, 2]) expect(() => child.emit('error', new Error(`kill ${n} failed`))).not.toThrow();
+    expect(events.debug.slice(-2).map((d) => d.slice(d.lastIndexOf(':') + 2))).toEqual(['kill 1 failed', 'kill 2 failed']);
+    child.kill();
+    await closed;
   });
 
   it('answers nothing when Java does not start, and says why in a debug text', async () => {

@@ -6,8 +6,8 @@ import type { Endpoints } from '../net/endpoints.ts';
 import { isPlainFileName, isPlainVersionText, pathExists } from '../util/files.ts';
 import { authorizationValues, buildCommandLine, LAUNCHER_NAME, LAUNCHER_VERSION, substitute, type Authorization } from './arguments.ts';
 import { copyAssetsByName, parseAssetIndex, planAssets, type AssetIndex } from './assets.ts';
-import { MAX_DOWNLOADS, runDownloads, type DownloadRun, type FileProgress } from './downloads.ts';
-import { planLibraries, type FileTask } from './libraries.ts';
+import { MAX_DOWNLOADS, processDownloadSlots, runDownloads, type DownloadRun, type DownloadSlots, type FileProgress } from './downloads.ts';
+import { documentDigest, planLibraries, type FileTask } from './libraries.ts';
 import { extractNatives } from './natives.ts';
 import { versionFile, VersionProfiles } from './profiles.ts';
 import { currentPlatform, type Features, type GamePlatform } from './rules.ts';
@@ -36,7 +36,7 @@ export interface GameLaunchOptions {
     /** Working directory of the process; the game directory by default. */
     cwd?: string;
     detached?: boolean;
-    /** Parallel downloads, at most 16. */
+    /** Parallel downloads of this launch, at most 16; all clients together stay within their shared slots. */
     maxSockets?: number;
   };
 }
@@ -58,8 +58,10 @@ export interface GameClientEvents {
 }
 
 export interface GameClientDeps {
-  endpoints: Pick<Endpoints, 'gameMeta' | 'gameLibraries' | 'gameResources' | 'mavenCentral'>;
+  endpoints: Pick<Endpoints, 'gameMeta' | 'gameLibraries' | 'gameResources' | 'forgeMaven' | 'mavenCentral'>;
   platform?: GamePlatform;
+  /** Download slots shared with other clients; by default the one budget of the whole process. */
+  downloadSlots?: DownloadSlots;
 }
 
 export interface PreparedLaunch {
@@ -127,26 +129,29 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     });
     const tasks: FileTask[] = [];
     const client = doc.downloads?.client;
-    if (client) tasks.push({ kind: 'version-jar', urls: [client.url], file: clientJar, ...pickDigest(client) });
+    if (client) tasks.push({ kind: 'version-jar', urls: [client.url], file: clientJar, ...documentDigest(client, `${clientJarId}.jar`) });
     else if (!(await pathExists(clientJar))) throw new Error(`Wersja ${versionName} nie podaje pliku gry ${clientJarId}.jar.`);
     tasks.push(...libraries.downloads);
 
     const assetsDir = path.join(root, 'assets');
-    const limit = Math.max(1, Math.min(MAX_DOWNLOADS, options.overrides?.maxSockets ?? MAX_DOWNLOADS));
-    const onFile = (p: FileProgress) => this.emit('progress', p);
-    const index = await this.assetIndex(doc, assetsDir, { limit, onFile, verified });
-    if (index) tasks.push(...planAssets(index.index, assetsDir, endpoints.gameResources));
-
     let loggingArg: string | undefined;
     const logging = doc.logging?.client;
     if (logging && isPlainFileName(logging.file.id)) {
       const file = path.join(assetsDir, 'log_configs', logging.file.id);
-      tasks.push({ kind: 'log-config', urls: [logging.file.url], file, ...pickDigest(logging.file) });
+      tasks.push({ kind: 'log-config', urls: [logging.file.url], file, ...documentDigest(logging.file, logging.file.id) });
       loggingArg = substitute(logging.argument, { path: file });
     }
 
+    // Every file the document names is planned (and its digest judged) before the first transfer.
+    const limit = Math.max(1, Math.min(MAX_DOWNLOADS, options.overrides?.maxSockets ?? MAX_DOWNLOADS));
+    const onFile = (p: FileProgress) => this.emit('progress', p);
+    const slots = this.deps.downloadSlots ?? processDownloadSlots;
+    const index = await this.assetIndex(doc, assetsDir, { limit, slots, onFile, verified });
+    if (index) tasks.push(...planAssets(index.index, assetsDir, endpoints.gameResources));
+
     const fetched = await runDownloads(tasks, {
       limit,
+      slots,
       onFile,
       verified,
       onBytes: (task, fraction) => {
@@ -207,14 +212,17 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     if (!ref) return null;
     if (!isPlainFileName(ref.id)) throw new Error(`Nieprawidłowy indeks zasobów: ${ref.id}`);
     const file = path.join(assetsDir, 'indexes', `${ref.id}.json`);
-    await runDownloads([{ kind: 'asset-index', urls: [ref.url], file, ...pickDigest(ref) }], run);
-    let raw: unknown = null;
-    try {
-      raw = JSON.parse(await fs.readFile(file, 'utf8')) as unknown;
-    } catch {
-      // Unreadable even though it passed its check (or had none): parseAssetIndex says so.
+    const task: FileTask = { kind: 'asset-index', urls: [ref.url], file, ...documentDigest(ref, `${ref.id}.json`) };
+    await runDownloads([task], run);
+    let index = await readAssetIndex(file, ref.id);
+    if (!index) {
+      // Taken as present, yet unreadable (damaged after its check): fetch it once more before giving up.
+      await fs.rm(file, { force: true });
+      await runDownloads([task], run);
+      index = await readAssetIndex(file, ref.id);
     }
-    return { id: ref.id, index: parseAssetIndex(raw, ref.id) };
+    if (!index) throw new Error(`Indeks zasobów ${ref.id} jest nieczytelny.`);
+    return { id: ref.id, index };
   }
 
   /** Old indexes want their objects by name: a virtual folder, and for the oldest the game's `resources`. */
@@ -244,14 +252,19 @@ export class GameClient extends EventEmitter<GameClientEvents> {
         started = true;
         resolve(child);
       });
-      child.once('error', (err) => {
-        this.emit('debug', `Nie udało się uruchomić ${prepared.javaPath}: ${err.message}`);
+      // Every error, not just the first: a failed kill later on must not go unhandled and bring the back end down.
+      child.on('error', (err) => {
+        this.emit('debug', started ? `Błąd procesu gry: ${err.message}` : `Nie udało się uruchomić ${prepared.javaPath}: ${err.message}`);
         if (!started) resolve(null);
       });
     });
   }
 }
 
-function pickDigest(source: { sha1?: string; size?: number }): Pick<FileTask, 'sha1' | 'size'> {
-  return { ...(source.sha1 ? { sha1: source.sha1 } : {}), ...(source.size !== undefined ? { size: source.size } : {}) };
+async function readAssetIndex(file: string, id: string): Promise<AssetIndex | null> {
+  try {
+    return parseAssetIndex(JSON.parse(await fs.readFile(file, 'utf8')) as unknown, id);
+  } catch {
+    return null;
+  }
 }

@@ -1,9 +1,10 @@
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import os from 'node:os';
+import { describe, expect, it, vi } from 'vitest';
 import { sharedFixtureText } from '../../test/fakes/sharedFixtures.ts';
 import { selectArguments } from './arguments.ts';
 import { planLibraries } from './libraries.ts';
-import { rulesAllow, type GamePlatform, type Rule } from './rules.ts';
+import { currentPlatform, macosVersion, rulesAllow, type GamePlatform, type Rule } from './rules.ts';
 import { parseVersionDocument } from './versionDocument.ts';
 
 const WIN64: GamePlatform = { name: 'windows', version: '10.0', arch: 'x86_64', separator: ';' };
@@ -12,7 +13,7 @@ const OSX: GamePlatform = { name: 'osx', version: '14.2', arch: 'arm64', separat
 const LINUX: GamePlatform = { name: 'linux', version: '6.1', arch: 'x86_64', separator: ':' };
 
 const doc = (mc: string) => parseVersionDocument(JSON.parse(sharedFixtureText(`versions/${mc}.json`)), mc);
-const bases = { gameLibraries: 'https://libs.test', mavenCentral: 'https://central.test' };
+const bases = { gameLibraries: 'https://libs.test', forgeMaven: 'https://forge.test/', mavenCentral: 'https://central.test' };
 
 function plan(mc: string, platform: GamePlatform) {
   const p = planLibraries(doc(mc).libraries, { librariesDir: '/g/libraries', platform, bases });
@@ -51,7 +52,7 @@ describe('library rules of the real documents', () => {
   it('takes old native classifier addresses from the document, and Maven names from the loader repository', () => {
     const libs = [
       ...doc('1.8.9').libraries.filter((l) => l.name.startsWith('tv.twitch:twitch-platform')),
-      { name: 'org.scala-lang:scala-library:2.11.1', url: 'https://forge.test/', checksums: ['a'.repeat(40), 'b'.repeat(40)] },
+      { name: 'org.scala-lang:scala-library:2.11.1', url: 'https://maven.minecraftforge.net/', checksums: ['a'.repeat(40), 'b'.repeat(40)] },
       { name: 'net.minecraft:launchwrapper:1.12' },
     ];
     const { downloads } = planLibraries(libs, { librariesDir: '/g/libraries', platform: WIN64, bases });
@@ -61,7 +62,9 @@ describe('library rules of the real documents', () => {
       ['https://libs.test/net/minecraft/launchwrapper/1.12/launchwrapper-1.12.jar', 'https://central.test/net/minecraft/launchwrapper/1.12/launchwrapper-1.12.jar'],
     ]);
     expect(downloads[1]).toMatchObject({ sha1Any: ['a'.repeat(40), 'b'.repeat(40)] });
-    expect(downloads[2]).toMatchObject({ askSha1: true });
+    // No digest known: the download asks each address for its `.sha1`.
+    expect(downloads[2]).not.toHaveProperty('sha1');
+    expect(downloads[2]).toMatchObject({ library: 'net.minecraft:launchwrapper:1.12' });
   });
 
   it.each([
@@ -100,5 +103,32 @@ describe('rulesAllow', () => {
     ['a feature that is absent', [{ action: 'allow', features: { is_demo_user: true } }], LINUX, {}, false],
   ] as const)('%s', (_name, rules, platform, features, allowed) => {
     expect(rulesAllow(rules as Rule[] | undefined, platform, features)).toBe(allowed);
+  });
+});
+
+describe('macOS version from the Darwin kernel release', () => {
+  // The one os.version pattern of the real 1.8.9 document, on a rule that keeps a library off macOS 10.5.
+  const leopardOff: Rule[] = [{ action: 'allow' }, { action: 'disallow', os: { name: 'osx', version: '^10\\.5\\.\\d$' } }];
+  it.each([
+    ['9.8.0', '10.5.8', false],
+    ['10.8.0', '10.6.8', true],
+    ['19.6.0', '10.15.6', true],
+    ['20.6.0', '11.6', true],
+    ['23.2.0', '14.2', true],
+    ['24.1.0', '15.1', true],
+  ])('Darwin %s is macOS %s', (darwin, macos, allowed) => {
+    expect(macosVersion(darwin)).toBe(macos);
+    expect(rulesAllow(leopardOff, { ...OSX, version: macosVersion(darwin) })).toBe(allowed);
+  });
+
+  it('is the version this machine reports on macOS', () => {
+    const platform = vi.spyOn(process, 'platform', 'get').mockReturnValue('darwin');
+    const release = vi.spyOn(os, 'release').mockReturnValue('23.2.0');
+    try {
+      expect(currentPlatform()).toMatchObject({ name: 'osx', version: '14.2', separator: ':' });
+    } finally {
+      platform.mockRestore();
+      release.mockRestore();
+    }
   });
 });

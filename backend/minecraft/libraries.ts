@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { archBits, rulesAllow, type GamePlatform } from './rules.ts';
-import { isSafeRelativePath, mavenPath, parseMavenName, type Artifact, type LibraryEntry } from './versionDocument.ts';
+import { isSafeRelativePath, mavenPath, parseMavenName, type Artifact, type Digest, type LibraryEntry } from './versionDocument.ts';
 
 /** What kind of file a download is; the per-file progress counts each kind on its own. */
 export type FileKind = 'classes' | 'natives' | 'version-jar' | 'asset-index' | 'assets' | 'log-config';
@@ -15,8 +15,8 @@ export interface FileTask {
   /** Any of these digests is good (the legacy loader lists several per library). */
   sha1Any?: string[];
   size?: number;
-  /** No digest is known: ask the repository for `<url>.sha1` before trusting the bytes. */
-  askSha1?: boolean;
+  /** The library's Maven name, for messages. With no digest known, each address is asked for `<url>.sha1`. */
+  library?: string;
 }
 
 export interface NativeJar {
@@ -34,6 +34,8 @@ export interface LibraryPlan {
 
 export interface LibraryBases {
   gameLibraries: string;
+  /** The legacy loader's repository, which its `version.json` names for the loader's own libraries. */
+  forgeMaven: string;
   mavenCentral: string;
 }
 
@@ -45,18 +47,36 @@ export interface LibraryPlanOptions {
   loaderJar?: string;
 }
 
-const DEFAULT_LIBRARY_HOST = 'https://libraries.minecraft.net';
+/** Public repositories the documents name, each answered by the injected base of the same role. */
+const KNOWN_HOSTS: readonly (readonly [string, 'gameLibraries' | 'forgeMaven'])[] = [
+  ['https://libraries.minecraft.net', 'gameLibraries'],
+  ['https://maven.minecraftforge.net', 'forgeMaven'],
+];
 const LOADER_LIBRARY = /^net\.minecraftforge:(forge|minecraftforge):/;
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
-/** The game's library host in a document points at the injected base, so an override reaches every library. */
+/** A known repository in a document points at the injected base, so an override reaches every library. */
 function rebase(url: string, bases: LibraryBases): string {
-  return url.startsWith(`${DEFAULT_LIBRARY_HOST}/`) ? `${trimSlash(bases.gameLibraries)}${url.slice(DEFAULT_LIBRARY_HOST.length)}` : url;
+  for (const [host, role] of KNOWN_HOSTS) {
+    if (url === host || url.startsWith(`${host}/`)) return `${trimSlash(bases[role])}${url.slice(host.length)}`;
+  }
+  return url;
 }
 
 function unsafe(name: string): Error {
   return new Error(`Biblioteka ${name} ma nieprawidłową nazwę lub ścieżkę – plik wersji jest uszkodzony.`);
+}
+
+/**
+ * The digest and size a document gives for a file. A `sha1` that is no digest stops the launch: taking that file
+ * unchecked would defeat the check, and asking elsewhere would trust a source the document did not name.
+ */
+export function documentDigest(source: Digest, name: string, library = false): Pick<FileTask, 'sha1' | 'size'> {
+  if (source.badSha1) {
+    throw new Error(`${library ? 'Biblioteka' : 'Plik'} ${name} ma nieprawidłową sumę kontrolną – plik wersji jest uszkodzony.`);
+  }
+  return { ...(source.sha1 ? { sha1: source.sha1 } : {}), ...(source.size !== undefined ? { size: source.size } : {}) };
 }
 
 /** A file the document names with its own address. */
@@ -66,10 +86,7 @@ function fromArtifact(kind: FileKind, lib: LibraryEntry, artifact: Artifact, cla
   if (!rel || !isSafeRelativePath(rel)) throw unsafe(lib.name);
   const file = path.join(opts.librariesDir, ...rel.split('/'));
   if (!artifact.url) return fromMaven(kind, lib, classifier, opts, file);
-  const task: FileTask = { kind, urls: [rebase(artifact.url, opts.bases)], file };
-  if (artifact.sha1) task.sha1 = artifact.sha1;
-  if (artifact.size !== undefined) task.size = artifact.size;
-  return task;
+  return { kind, urls: [rebase(artifact.url, opts.bases)], file, library: lib.name, ...documentDigest(artifact, lib.name, true) };
 }
 
 /** A library known only by its Maven name: its own repository, else the game's library host, then central. */
@@ -82,12 +99,13 @@ function fromMaven(kind: FileKind, lib: LibraryEntry, classifier: string | undef
     kind,
     urls: [...new Set(bases)].map((base) => `${base}/${rel}`),
     file: known ?? path.join(opts.librariesDir, ...rel.split('/')),
+    library: lib.name,
   };
-  if (lib.sha1 && !classifier) task.sha1 = lib.sha1;
-  else if (lib.checksums?.length === 1 && !classifier) task.sha1 = lib.checksums[0]!;
-  else if (lib.checksums && !classifier) task.sha1Any = lib.checksums;
-  else task.askSha1 = true;
-  if (lib.size !== undefined && !classifier) task.size = lib.size;
+  // The entry's own digests describe its main jar, not a native classifier: that one is checked by `.sha1`.
+  if (classifier) return task;
+  Object.assign(task, documentDigest(lib, lib.name, true));
+  if (!task.sha1 && lib.checksums?.length === 1) task.sha1 = lib.checksums[0]!;
+  else if (!task.sha1 && lib.checksums) task.sha1Any = lib.checksums;
   return task;
 }
 

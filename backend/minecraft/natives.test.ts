@@ -24,5 +24,9 @@ describe('extractNatives', () => {
     expect(existsSync(path.join(dir, 'natives', 'escaped.so'))).toBe(false);
     // A second run finds everything in place.
     expect(await extractNatives([{ file: jar, exclude: ['META-INF/'] }], natives)).toBe(0);
+    // Same size, other bytes: written again.
+    await fs.writeFile(path.join(natives, 'liblwjgl64.so'), 'xxx');
+    expect(await extractNatives([{ file: jar, exclude: ['META-INF/'] }], natives)).toBe(1);
+    expect(await fs.readFile(path.join(natives, 'liblwjgl64.so'), 'utf8')).toBe('elf');
   });
 });

@@ -7,7 +7,7 @@ import { isSafeRelativePath } from './versionDocument.ts';
 
 /**
  * Unpacks old-style native jars into the natives folder, skipping the excluded prefixes and any entry whose name
- * would land outside the folder. Files already there with the same size are left alone.
+ * would land outside the folder. Files already there with the same bytes are left alone.
  */
 export async function extractNatives(jars: readonly NativeJar[], nativesDir: string): Promise<number> {
   await fs.mkdir(nativesDir, { recursive: true });
@@ -20,8 +20,9 @@ export async function extractNatives(jars: readonly NativeJar[], nativesDir: str
       const data = zipEntryOf(zip, name);
       if (!data) continue;
       const dest = path.join(nativesDir, ...name.split('/'));
-      const have = await fs.stat(dest).catch(() => null);
-      if (have && have.size === data.length) continue;
+      // The bytes, not the size: a damaged library of the same length must not survive the next start.
+      const have = await fs.readFile(dest).catch(() => null);
+      if (have?.equals(data)) continue;
       await writeFileAtomic(dest, data);
       written++;
     }

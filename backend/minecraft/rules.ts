@@ -34,7 +34,23 @@ const ARCH_NAMES: Record<string, string> = { ia32: 'x86', x64: 'x86_64', arm64: 
 
 export function currentPlatform(): GamePlatform {
   const name: OsName = process.platform === 'win32' ? 'windows' : process.platform === 'darwin' ? 'osx' : 'linux';
-  return { name, version: os.release(), arch: ARCH_NAMES[process.arch] ?? process.arch, separator: name === 'windows' ? ';' : ':' };
+  const version = name === 'osx' ? macosVersion(os.release()) : os.release();
+  return { name, version, arch: ARCH_NAMES[process.arch] ?? process.arch, separator: name === 'windows' ? ';' : ':' };
+}
+
+/**
+ * The macOS version for a Darwin kernel release: the documents' patterns are written for macOS versions
+ * ("^10\\.5\\.\\d$"), while the system reports its kernel. Darwin 20 and later is macOS 11 and later; Darwin 5 to 19
+ * is 10.1 to 10.15. Anything else is left as it is.
+ */
+export function macosVersion(darwinRelease: string): string {
+  const match = /^(\d+)\.(\d+)/.exec(darwinRelease);
+  if (!match) return darwinRelease;
+  const major = Number(match[1]);
+  const minor = match[2]!;
+  if (major >= 20) return `${major - 9}.${minor}`;
+  if (major >= 5) return `10.${major - 4}.${minor}`;
+  return darwinRelease;
 }
 
 /** "32" or "64", the word that `${arch}` stands for in old native classifiers. */

@@ -39,6 +39,12 @@ export class VerifiedFiles {
     return !!entry && entry[0] === stat.size && entry[1] === stat.mtimeMs && wanted.includes(entry[2]);
   }
 
+  /** True when the file was checked before, by whatever digest, and has not changed since. */
+  knows(file: string, stat: Stats): boolean {
+    const entry = this.entries.get(file);
+    return !!entry && entry[0] === stat.size && entry[1] === stat.mtimeMs;
+  }
+
   async remember(file: string, sha1: string): Promise<void> {
     const stat = await fs.stat(file).catch(() => null);
     if (!stat) return;

@@ -1,11 +1,17 @@
 import type { OsName, Rule } from './rules.ts';
 
 /** One downloadable file of a version document. */
-export interface Artifact {
+export interface Artifact extends Digest {
   /** Relative path under the libraries folder; absent in some old documents. */
   path?: string;
   url: string;
+}
+
+/** What a document says a file's digest is: a usable one, none, or something that is not a digest at all. */
+export interface Digest {
   sha1?: string;
+  /** The document gives a `sha1` that is not one: the file must not be taken on trust. */
+  badSha1?: true;
   size?: number;
 }
 
@@ -19,6 +25,8 @@ export interface LibraryEntry {
   extract?: { exclude: string[] };
   rules?: Rule[];
   sha1?: string;
+  /** A `sha1` or `checksums` that holds no usable digest. */
+  badSha1?: true;
   size?: number;
   /** The legacy loader's list: a downloaded file is good when it matches any of them. */
   checksums?: string[];
@@ -27,16 +35,14 @@ export interface LibraryEntry {
 
 export type ArgumentEntry = string | { rules?: Rule[]; value: string[] };
 
-export interface AssetIndexRef {
+export interface AssetIndexRef extends Digest {
   id: string;
   url: string;
-  sha1?: string;
-  size?: number;
 }
 
 export interface LoggingConfig {
   argument: string;
-  file: { id: string; url: string; sha1?: string; size?: number };
+  file: { id: string; url: string } & Digest;
 }
 
 export interface VersionDocument {
@@ -67,6 +73,12 @@ const sha1Of = (v: unknown): string | undefined => {
   const s = text(v)?.toLowerCase();
   return s && SHA1.test(s) ? s : undefined;
 };
+/** A digest field that is there but holds no digest is kept as such, never dropped as if it were absent. */
+const digestOf = (v: unknown): Pick<Digest, 'sha1' | 'badSha1'> => {
+  if (v === undefined) return {};
+  const sha1 = sha1Of(v);
+  return sha1 ? { sha1 } : { badSha1: true };
+};
 const sizeOf = (v: unknown): number | undefined => (Number.isSafeInteger(v) && (v as number) >= 0 ? (v as number) : undefined);
 
 function pick<T extends object>(record: T): T {
@@ -76,7 +88,7 @@ function pick<T extends object>(record: T): T {
 
 function artifactOf(v: unknown): Artifact | undefined {
   if (!isObj(v) || typeof v.url !== 'string') return undefined;
-  return pick({ path: text(v.path), url: v.url, sha1: sha1Of(v.sha1), size: sizeOf(v.size) });
+  return pick({ path: text(v.path), url: v.url, ...digestOf(v.sha1), size: sizeOf(v.size) });
 }
 
 export function rulesOf(v: unknown): Rule[] | undefined {
@@ -120,13 +132,13 @@ function libraryOf(v: unknown): LibraryEntry | null {
   }
   const rules = rulesOf(v.rules);
   if (rules) lib.rules = rules;
-  const sha1 = sha1Of(v.sha1);
-  if (sha1) lib.sha1 = sha1;
+  Object.assign(lib, digestOf(v.sha1));
   const size = sizeOf(v.size);
   if (size !== undefined) lib.size = size;
   if (Array.isArray(v.checksums)) {
     const sums = v.checksums.map(sha1Of).filter((s): s is string => !!s);
     if (sums.length) lib.checksums = sums;
+    else lib.badSha1 = true;
   }
   if (typeof v.clientreq === 'boolean') lib.clientreq = v.clientreq;
   return lib;
@@ -161,14 +173,14 @@ export function parseVersionDocument(raw: unknown, fallbackId: string): VersionD
   }
   if (isObj(raw.arguments)) doc.arguments = { game: argumentsOf(raw.arguments.game), jvm: argumentsOf(raw.arguments.jvm) };
   if (isObj(raw.assetIndex) && typeof raw.assetIndex.id === 'string' && typeof raw.assetIndex.url === 'string') {
-    doc.assetIndex = pick({ id: raw.assetIndex.id, url: raw.assetIndex.url, sha1: sha1Of(raw.assetIndex.sha1), size: sizeOf(raw.assetIndex.size) });
+    doc.assetIndex = pick({ id: raw.assetIndex.id, url: raw.assetIndex.url, ...digestOf(raw.assetIndex.sha1), size: sizeOf(raw.assetIndex.size) });
   }
   const client = isObj(raw.downloads) ? artifactOf(raw.downloads.client) : undefined;
   if (client) doc.downloads = { client };
   const log = isObj(raw.logging) && isObj(raw.logging.client) ? raw.logging.client : null;
   if (log && typeof log.argument === 'string' && isObj(log.file) && typeof log.file.id === 'string' && typeof log.file.url === 'string') {
     doc.logging = {
-      client: { argument: log.argument, file: pick({ id: log.file.id, url: log.file.url, sha1: sha1Of(log.file.sha1), size: sizeOf(log.file.size) }) },
+      client: { argument: log.argument, file: pick({ id: log.file.id, url: log.file.url, ...digestOf(log.file.sha1), size: sizeOf(log.file.size) }) },
     };
   }
   return doc;

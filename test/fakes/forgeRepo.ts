@@ -15,13 +15,14 @@ export interface ForgeJarOptions {
    * Maven path, behind one digest that matches nothing (a file is good when it matches any of them).
    */
   generatedChecksums?: boolean;
+  /** Leave the loader repository's public address in the jar's `version.json`, as the real jar has it. */
+  keepAddresses?: boolean;
 }
 
-/** The legacy loader's universal jar: its real version document inside, addresses pointing at `base`. */
+/** The legacy loader's universal jar: its real version document inside, addresses pointing at `base` unless kept. */
 export function forgeUniversalJar(base: string, options: ForgeJarOptions = {}): Buffer {
-  let versionJson = rewriteOrigins(sharedFixtureText('forge/version-1.8.9-11.15.1.2318.json'), {
-    'https://maven.minecraftforge.net': base,
-  });
+  const original = sharedFixtureText('forge/version-1.8.9-11.15.1.2318.json');
+  let versionJson = options.keepAddresses ? original : rewriteOrigins(original, { 'https://maven.minecraftforge.net': base });
   if (options.generatedChecksums) {
     const doc = JSON.parse(versionJson) as { libraries: { name: string; checksums?: string[] }[] };
     for (const lib of doc.libraries) {

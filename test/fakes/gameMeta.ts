@@ -119,7 +119,10 @@ export async function startGameMeta(options: GameMetaOptions = {}): Promise<Fake
     }),
   };
   service.file('/mc/game/version_manifest_v2.json', manifest);
-  for (const [at, body] of indexes) service.file(at, body, { 'content-type': 'application/json' });
+  for (const [at, body] of indexes) {
+    service.file(at, body, { 'content-type': 'application/json' });
+    service.file(`${at}.sha1`, sha1Hex(body));
+  }
   service.route('GET', '/v1/packages/:sha1/:file', (_req, { file }) => {
     const text = docs.get(file!.replace(/\.json$/, ''));
     return text ? { body: text, headers: { 'content-type': 'application/json' } } : { status: 404 };

@@ -181,6 +181,7 @@ export async function launchBed(world: LaunchWorld, options: BedOptions = {}): P
       gameMeta: world.meta.url,
       gameLibraries: `${world.meta.url}/libraries`,
       gameResources: `${world.meta.url}/resources`,
+      forgeMaven: world.forge.url,
       mavenCentral: world.central.url,
     },
     runMode: 'development',

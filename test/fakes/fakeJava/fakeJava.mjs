@@ -18,7 +18,7 @@
 //   crashReport      {text, name?}: written into crash-reports/ of the game directory (--gameDir, else the cwd)
 //   inGame           the client mod's in-game changes, written into the game directory's exchange folder
 //   exitCode         exit code (default 0); stayAlive keeps running until a signal; SIGTERM exits with 143
-//   missingExitCode  exit code when a class path entry does not exist (default 3)
+//   missingExitCode  exit code when a class path entry does not exist, or no -cp/-classpath is given (default 3)
 //   runs             per-run overrides: run n (from 0) takes runs[n], the last one once the list is used up
 // A call with neither gets the launcher's usage.
 import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -96,6 +96,11 @@ async function game() {
   const run = { argv: args, cwd: process.cwd(), gameDir, classPath, missing, mainClass: args[mainClassIndex()] ?? null, pid: process.pid, index };
   appendFileSync(runsFile, `${JSON.stringify(run)}\n`);
 
+  // No game starts without its classes: a start with no class path fails like one with a missing entry.
+  if (cpAt < 0) {
+    await write(process.stderr, 'Error: Could not find or load main class (no class path given)\n');
+    process.exit(config.missingExitCode ?? 3);
+  }
   if (missing.length > 0) {
     await write(process.stderr, `Error: class path entries missing: ${missing.join(', ')}\n`);
     process.exit(config.missingExitCode ?? 3);
