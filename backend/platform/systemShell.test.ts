@@ -1,7 +1,7 @@
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { SystemDialogs } from './dialogs.ts';
+import { dialogRuns, SystemDialogs } from './dialogs.ts';
 import { runProgram, type ProgramResult, type ProgramRun } from './helperPrograms.ts';
 import { NO_CLIPBOARD_MESSAGE, NO_OPENER_MESSAGE, NOT_WEB_ADDRESS_MESSAGE, SharpImages, SystemClipboard, SystemShell } from './systemShell.ts';
 
@@ -54,6 +54,11 @@ describe('dialogs through the system programs', () => {
     expect(script(runs[0]!)).toBe(script(other.runs[0]!));
     expect(script(runs[0]!)).not.toContain('OptiFine');
     expect(`${String(runs[0]!.input ?? '')}${runs[0]!.args.join(' ')}`).toContain('OptiFine');
+  });
+
+  it('reads the options on Windows as UTF-8, so Polish titles come through', () => {
+    const [run] = dialogRuns('win32', { directory: true, title: 'Wskaż folder gry', multiple: false, filters: [] });
+    expect(run!.args.at(-1)).toContain('[Console]::InputEncoding = [System.Text.Encoding]::UTF8');
   });
 });
 
