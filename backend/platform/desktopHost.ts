@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { HOST_MESSAGES } from '../../common/bridge.ts';
+import { HOST_MESSAGES, STREAMS } from '../../common/bridge.ts';
 import type { Env, RunMode } from '../runMode.ts';
 import { AppWindow } from './appWindow.ts';
 import { findBrowser } from './browserFinder.ts';
@@ -132,6 +132,8 @@ export class DesktopHost implements Platform {
       push: (stream, payload) => this.server.push(stream, payload),
     });
     this.window = window;
+    // The maximised flag is the host's own stream: it follows the real window, whoever changed it.
+    window.onMaximizedChange((maximized) => window.push(STREAMS.maximized, maximized));
     // Closing the window ends the application, on every system.
     window.onClosed(() => void this.quit());
     return window;
