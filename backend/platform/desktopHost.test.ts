@@ -11,8 +11,10 @@ declare const seen: { keys: string[]; pushes: unknown[] };
 interface Element {
   files: unknown[];
   href: string;
+  src: string;
   target: string;
   click(): void;
+  onload: () => void;
 }
 interface PageWorld {
   open(url: string): unknown;
@@ -24,13 +26,15 @@ const SECRET = Buffer.alloc(32, 0xa7);
 
 let t: TestHost;
 const calls: unknown[][] = [];
-// Another site on this machine: what a new window would load from it shows in its request log.
+// Another site on this machine: what a new window or a frame would load from it shows in its request log.
 let site: FakeService;
 
 beforeAll(async () => {
   site = await FakeService.start();
+  site.file('/frame', '<!doctype html><p id="frame">frame</p>', { 'content-type': 'text/html; charset=utf-8' });
   t = await startTestHost({
     randomSecret: () => SECRET,
+    frameSources: [site.url],
     // An installed run: the inspection keys are swallowed.
     window: { devTools: false },
     setup: (host) => {
@@ -165,6 +169,25 @@ describe('window safety', () => {
     }, target);
     await settle();
     await until(async () => page().url() === before && (await page().$eval('#status', (el) => el.textContent)) === 'bridge');
+  });
+
+  it('embeds a frame of the sources it was given, and never defines launcher inside it', async () => {
+    const policy = (await fetch(`${t.host.server.origin}/`)).headers.get('content-security-policy') ?? '';
+    expect(policy).toMatch(new RegExp(`frame-src [^;]* ${site.url}(;| )`));
+    await page().evaluate(
+      (src) =>
+        new Promise<void>((resolve) => {
+          const w = globalThis as unknown as PageWorld;
+          const frame = w.document.createElement('iframe');
+          frame.onload = () => resolve();
+          frame.src = src;
+          w.document.body.append(frame);
+        }),
+      `${site.url}/frame`,
+    );
+    const frame = page().frames().find((f) => f.url() === `${site.url}/frame`);
+    expect(await frame!.$eval('#frame', (el) => el.textContent)).toBe('frame');
+    expect(await frame!.evaluate(() => typeof (globalThis as { launcher?: unknown }).launcher)).toBe('undefined');
   });
 
   it('swallows the inspection keys in an installed run', async () => {

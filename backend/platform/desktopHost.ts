@@ -35,6 +35,8 @@ export interface DesktopHostOptions {
   /** The environment: KIVO_BROWSER, and what the browser inherits (DISPLAY and the like). */
   env: Env;
   headless?: boolean;
+  /** Frame sources the page may embed besides the banner host (the hosted ad pages). */
+  frameSources?: string[];
   /** The system browser; tests fake it. */
   shell?: Shell;
   dialogs?: Dialogs;
@@ -90,6 +92,7 @@ export class DesktopHost implements Platform {
       schemes: this.schemes,
       router: this.bridge,
       secret: this.secret,
+      frameSources: options.frameSources,
       log: options.log,
     });
     this.bridge.handleHost(HOST_MESSAGES.focus, () => this.window?.notifyFocus());
