@@ -7,7 +7,7 @@ import { FIXTURE_DIST, processTree, startTestHost, type TestHost } from '../../t
 
 // What the tests reach in the page; the back end's types know no DOM.
 declare const launcher: LauncherBridge;
-declare const seen: { keys: string[]; pushes: unknown[] };
+declare const seen: { keys: string[]; pushes: unknown[]; menus: boolean[] };
 interface Element {
   files: unknown[];
   href: string;
@@ -188,6 +188,12 @@ describe('window safety', () => {
     const frame = page().frames().find((f) => f.url() === `${site.url}/frame`);
     expect(await frame!.$eval('#frame', (el) => el.textContent)).toBe('frame');
     expect(await frame!.evaluate(() => typeof (globalThis as { launcher?: unknown }).launcher)).toBe('undefined');
+  });
+
+  it('blocks the right-click menu in an installed run', async () => {
+    await page().mouse.click(5, 5, { button: 'right' });
+    await until(async () => (await page().evaluate(() => seen.menus)).length > 0);
+    expect(await page().evaluate(() => seen.menus)).toEqual([true]);
   });
 
   it('swallows the inspection keys in an installed run', async () => {
