@@ -1,9 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { isAlive, processTree } from './support/testHost.ts';
+import { MAX_MESSAGE_BYTES } from '../backend/platform/pageServer.ts';
+import { FIXTURE_DIST, isAlive, processTree } from './support/testHost.ts';
 
 const SCRIPT = fileURLToPath(new URL('./support/hostProcess.ts', import.meta.url));
 
@@ -15,8 +19,10 @@ interface Running {
   exited: Promise<number | null>;
 }
 
-async function startHostProcess(): Promise<Running> {
+async function startHostProcess(settings: { secret?: string; distDir?: string } = {}): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT], { stdio: ['pipe', 'pipe', 'pipe'] });
+  // The secret goes on standard input, never into the command line.
+  child.stdin!.write(`${JSON.stringify(settings)}\n`);
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -50,40 +56,70 @@ function rawGet(port: number, target: string, host = `127.0.0.1:${port}`): Promi
   });
 }
 
-function tryBridge(port: number, headers: Record<string, string>): Promise<string> {
+const SELECT = JSON.stringify({ id: 1, op: 'selectVersion', args: ['1.21.4'] });
+
+/** Opens the bridge with these headers and sends one message: "refused <status>", "answer <text>" or "closed <code>". */
+function tryBridge(port: number, headers: Record<string, string>, message: string | Buffer = SELECT): Promise<string> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers });
-    ws.on('open', () => {
-      ws.send(JSON.stringify({ id: 1, op: 'selectVersion', args: ['1.21.4'] }));
-      resolve('open');
+    ws.on('open', () => ws.send(message));
+    ws.on('message', (data: Buffer) => {
+      resolve(`answer ${data.toString()}`);
+      ws.close();
     });
+    ws.on('close', (code) => resolve(`closed ${code}`));
     ws.on('unexpected-response', (_req, res) => resolve(`refused ${res.statusCode}`));
-    ws.on('error', () => resolve('error'));
+    ws.on('error', () => undefined);
   });
 }
 
 describe('a separate process against the host', () => {
+  const SECRET = 'c3'.repeat(32);
   let host: Running;
+  let dir: string;
   beforeAll(async () => {
-    host = await startHostProcess();
+    // A copy of the fixture, with links inside dist/ that lead out of it.
+    dir = mkdtempSync(path.join(os.tmpdir(), 'kivo-dist-'));
+    cpSync(path.dirname(FIXTURE_DIST), dir, { recursive: true });
+    symlinkSync('../secret.txt', path.join(dir, 'dist', 'escape.txt'));
+    symlinkSync('..', path.join(dir, 'dist', 'up'));
+    host = await startHostProcess({ secret: SECRET, distDir: path.join(dir, 'dist') });
   });
   afterAll(async () => {
     host.child.kill('SIGTERM');
     await host.exited;
+    rmSync(dir, { recursive: true, force: true });
   });
 
+  const origin = () => `http://127.0.0.1:${host.port}`;
+  const cookie = `kivo-bridge=${SECRET}`;
+
   it('refuses a bridge socket without the secret, with a wrong Origin or a wrong Host before any handler runs', async () => {
-    const origin = `http://127.0.0.1:${host.port}`;
     const cases: Record<string, string>[] = [
-      { Origin: origin },
-      { Origin: origin, Cookie: `kivo-bridge=${'0'.repeat(64)}` },
-      { Origin: 'http://evil.example', Cookie: 'kivo-bridge=guess' },
-      { Origin: origin, Host: `localhost:${host.port}` },
-      { Origin: origin, Host: `attacker.example:${host.port}` },
+      { Origin: origin() },
+      { Origin: origin(), Cookie: `kivo-bridge=${'0'.repeat(64)}` },
+      { Origin: 'http://evil.example', Cookie: cookie },
+      { Origin: `http://localhost:${host.port}`, Cookie: cookie },
+      { Origin: 'null', Cookie: cookie },
+      { Cookie: cookie },
+      { Origin: origin(), Cookie: cookie, Host: `localhost:${host.port}` },
+      { Origin: origin(), Cookie: cookie, Host: `attacker.example:${host.port}` },
       {},
     ];
-    for (const headers of cases) expect(await tryBridge(host.port, headers)).toBe('refused 403');
+    for (const headers of cases) expect(await tryBridge(host.port, headers), JSON.stringify(headers)).toBe('refused 403');
     expect(host.output()).not.toContain('handler-ran');
+    // The same socket with every header right is answered, so each refusal above is the work of its own check.
+    expect(await tryBridge(host.port, { Origin: origin(), Cookie: cookie })).toBe('answer {"id":1,"ok":true,"value":"1.21.4"}');
+  });
+
+  it.each([
+    ['a message over the size limit', 'x'.repeat(MAX_MESSAGE_BYTES + 1), 'closed 1009'],
+    ['a binary frame', Buffer.from(SELECT), 'closed 1003'],
+    ['malformed JSON', '{"id":1,', 'closed 1007'],
+    ['a message that is no request', '[1,2]', 'closed 1008'],
+    ['an unknown member', JSON.stringify({ id: 1, op: 'runAnything', args: [] }), 'answer {"id":1,"ok":false,"message":"Nieznana operacja okna."}'],
+  ])('refuses %s', async (_name, message, outcome) => {
+    expect(await tryBridge(host.port, { Origin: origin(), Cookie: cookie }, message)).toBe(outcome);
   });
 
   it.each([
@@ -96,6 +132,8 @@ describe('a separate process against the host', () => {
     '/%252e%252e/secret.txt',
     '/%c0%ae%c0%ae/secret.txt',
     '/kivo-wall/../secret.txt',
+    '/escape.txt',
+    '/up/secret.txt',
   ])('never leaves dist/ for %s', async (target) => {
     const reply = await rawGet(host.port, target);
     expect(reply).not.toContain('outside dist');

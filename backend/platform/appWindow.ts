@@ -103,13 +103,32 @@ export class AppWindow implements MainWindow {
     const { targetInfo } = await session.send('Target.getTargetInfo');
     const ownTarget = targetInfo.targetId;
 
-    // Any other page is a new window the page asked for: refused at once.
-    browser.on('targetcreated', (target) => {
-      if (target.type() !== 'page' || target === page.target()) return;
-      void target
-        .page()
-        .then((popup) => popup?.close())
+    // Any other page is a new window the page asked for: held before it loads, made unable to send any request,
+    // then closed. It must be let go before the close, since a popup that shares the page's renderer would hold
+    // the page paused too. Page.windowOpen below still hands an https address to the system browser.
+    browserSession.on('Target.attachedToTarget', (event) => {
+      const { targetId } = event.targetInfo;
+      if (targetId === ownTarget) {
+        void browserSession.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => undefined);
+        return;
+      }
+      const popup = browserSession.connection()?.session(event.sessionId);
+      const held =
+        popup && event.waitingForDebugger
+          ? popup
+              .send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] })
+              .then(() => popup.send('Runtime.runIfWaitingForDebugger'))
+          : Promise.resolve();
+      void held
+        .catch(() => undefined)
+        .then(() => browserSession.send('Target.closeTarget', { targetId }))
         .catch(() => undefined);
+    });
+    await browserSession.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'page' }],
     });
 
     await session.send('Network.enable');
@@ -138,6 +157,11 @@ export class AppWindow implements MainWindow {
       void reply.catch(() => undefined);
     });
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    // about:, blob: and the like never reach the Fetch domain: a page that lands there anyway is sent back.
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId || mayNavigate(frame.url)) return;
+      void session.send('Page.navigate', { url: options.url }).catch(() => undefined);
+    });
 
     const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: ownTarget });
     const window = new AppWindow(browser, page, session, browserSession, windowId, options.push, {

@@ -5,7 +5,7 @@ export interface BridgeScriptOptions {
   origin: string;
   /** The bridge socket's address; the secret travels in a cookie set through the DevTools pipe, never here. */
   socketUrl: string;
-  /** Installed runs swallow the inspection keys before the page sees them. */
+  /** Installed runs swallow the inspection keys and the right-click menu (its "Inspect") before the page sees them. */
   swallowInspectionKeys: boolean;
   /** Reconnect delay after a lost socket. */
   reconnectMs?: number;
@@ -44,6 +44,8 @@ if (C.swallow) {
     }
   };
   window.addEventListener('keydown', swallow, true);
+  // Only the browser's menu goes; the page still gets the event for menus of its own.
+  window.addEventListener('contextmenu', (e) => e.preventDefault(), true);
 }
 if (window !== window.top || location.origin !== C.origin || 'launcher' in window) return;
 

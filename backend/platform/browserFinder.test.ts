@@ -9,7 +9,8 @@ describe('findBrowser', () => {
     ['PATH in name order', 'linux', { PATH: '/a:/b' }, ['/b/chromium', '/a/google-chrome'], '/b/chromium'],
     ['the usual macOS folders', 'darwin', { PATH: '/usr/bin', HOME: '/Users/g' }, ['/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge'], '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge'],
     ['the usual Windows folders', 'win32', { Path: 'C:\\Windows', PROGRAMFILES: 'C:\\Program Files' }, ['C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe'], 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe'],
-    ['chrome.exe on the Windows PATH', 'win32', { Path: 'C:\\Tools' }, ['C:\\Tools\\google-chrome.exe'], 'C:\\Tools\\google-chrome.exe'],
+    ['chrome.exe on the Windows PATH', 'win32', { Path: 'C:\\Tools' }, ['C:\\Tools\\chrome.exe'], 'C:\\Tools\\chrome.exe'],
+    ['msedge.exe on the Windows PATH', 'win32', { Path: 'C:\\Tools;C:\\Edge' }, ['C:\\Edge\\msedge.exe'], 'C:\\Edge\\msedge.exe'],
   ] as const)('takes %s', (_name, os, env, files, expected) => {
     expect(findBrowser({ os, env, isRunnable: only(...files) })).toBe(expected);
   });

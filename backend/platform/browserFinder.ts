@@ -10,6 +10,8 @@ export const BAD_BROWSER_SETTING_MESSAGE =
   'Przeglądarka wskazana w zmiennej KIVO_BROWSER nie istnieje albo nie da się jej uruchomić.';
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+// Chrome and Chromium ship as chrome.exe on Windows, Edge as msedge.exe.
+const WINDOWS_PATH_NAMES = ['chrome.exe', 'msedge.exe', ...PATH_NAMES.map((n) => `${n}.exe`)];
 
 function installFolders(os: OsWord, env: Env): string[] {
   if (os === 'darwin') {
@@ -61,7 +63,7 @@ export function findBrowser(search: BrowserSearch): string {
   }
   const p = os === 'win32' ? path.win32 : path.posix;
   const dirs = (env.PATH ?? env.Path ?? '').split(os === 'win32' ? ';' : ':').filter(Boolean);
-  const names = os === 'win32' ? PATH_NAMES.map((n) => `${n}.exe`) : PATH_NAMES;
+  const names = os === 'win32' ? WINDOWS_PATH_NAMES : PATH_NAMES;
   for (const name of names) {
     for (const dir of dirs) {
       const candidate = p.join(dir, name);

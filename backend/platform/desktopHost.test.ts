@@ -2,25 +2,39 @@ import { lstatSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LauncherBridge } from '../../common/bridge.ts';
+import { FakeService } from '../../test/fakes/fakeHttp.ts';
 import { FIXTURE_DIST, processTree, startTestHost, type TestHost } from '../../test/support/testHost.ts';
 
 // What the tests reach in the page; the back end's types know no DOM.
 declare const launcher: LauncherBridge;
-declare const seen: { keys: string[]; pushes: unknown[] };
+declare const seen: { keys: string[]; pushes: unknown[]; menus: boolean[] };
+interface Element {
+  files: unknown[];
+  href: string;
+  src: string;
+  target: string;
+  click(): void;
+  onload: () => void;
+}
 interface PageWorld {
   open(url: string): unknown;
   location: { href: string };
-  document: { getElementById(id: string): { files: unknown[] } };
+  document: { getElementById(id: string): Element; createElement(tag: string): Element; body: { append(e: Element): void } };
 }
 
 const SECRET = Buffer.alloc(32, 0xa7);
 
 let t: TestHost;
 const calls: unknown[][] = [];
+// Another site on this machine: what a new window or a frame would load from it shows in its request log.
+let site: FakeService;
 
 beforeAll(async () => {
+  site = await FakeService.start();
+  site.file('/frame', '<!doctype html><p id="frame">frame</p>', { 'content-type': 'text/html; charset=utf-8' });
   t = await startTestHost({
     randomSecret: () => SECRET,
+    frameSources: [site.url],
     // An installed run: the inspection keys are swallowed.
     window: { devTools: false },
     setup: (host) => {
@@ -41,10 +55,18 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await t?.close();
+  await site?.close();
 });
 
 const page = () => t.window.page;
 const settle = (ms = 300) => new Promise((r) => setTimeout(r, ms));
+const until = async (check: () => Promise<boolean>, ms = 5000) => {
+  const deadline = Date.now() + ms;
+  while (!(await check().catch(() => false))) {
+    if (Date.now() > deadline) throw new Error('never came true');
+    await settle(50);
+  }
+};
 
 describe('the bridge in the page', () => {
   it('defines launcher with every family before the page code runs', async () => {
@@ -120,25 +142,58 @@ describe('the bridge in the page', () => {
 });
 
 describe('window safety', () => {
-  it('sends an https new window to the system browser and opens nothing in the app', async () => {
-    await page().evaluate(() => {
+  it('holds every new window before it loads: nothing is requested, and only https goes to the system browser', async () => {
+    const https = `${site.url.replace('http:', 'https:')}/popup-https`;
+    // One evaluate each: every one is a user gesture of its own, which the popup blocker wants.
+    const open = (url: string) => page().evaluate((u) => void (globalThis as unknown as PageWorld).open(u), url);
+    await open(`${site.url}/popup-http`);
+    await open(https);
+    await page().evaluate((link) => {
       const w = globalThis as unknown as PageWorld;
-      w.open('https://example.com/news');
-      w.open('http://example.com/plain');
-    });
+      const a = w.document.createElement('a');
+      a.href = link;
+      a.target = '_blank';
+      w.document.body.append(a);
+      a.click();
+    }, `${site.url}/popup-link`);
     await settle();
-    expect(t.opened).toEqual(['https://example.com/news']);
+    expect(site.requestsTo(/^\/popup/).map((r) => r.path)).toEqual([]);
+    expect(t.opened).toEqual([https]);
     expect(await t.window.browser.pages()).toHaveLength(1);
   });
 
-  it.each(['https://example.com/', 'http://localhost:1/elsewhere'])('refuses navigating the page away to %s', async (target) => {
+  it.each(['https://example.com/', 'http://localhost:1/elsewhere', 'about:blank'])('refuses navigating the page away to %s', async (target) => {
     const before = page().url();
     await page().evaluate((url) => {
       (globalThis as unknown as PageWorld).location.href = url;
     }, target);
     await settle();
-    expect(page().url()).toBe(before);
-    expect(await page().$eval('#status', (el) => el.textContent)).toBe('bridge');
+    await until(async () => page().url() === before && (await page().$eval('#status', (el) => el.textContent)) === 'bridge');
+  });
+
+  it('embeds a frame of the sources it was given, and never defines launcher inside it', async () => {
+    const policy = (await fetch(`${t.host.server.origin}/`)).headers.get('content-security-policy') ?? '';
+    expect(policy).toMatch(new RegExp(`frame-src [^;]* ${site.url}(;| )`));
+    await page().evaluate(
+      (src) =>
+        new Promise<void>((resolve) => {
+          const w = globalThis as unknown as PageWorld;
+          const frame = w.document.createElement('iframe');
+          frame.onload = () => resolve();
+          frame.src = src;
+          w.document.body.append(frame);
+        }),
+      `${site.url}/frame`,
+    );
+    const frame = page().frames().find((f) => f.url() === `${site.url}/frame`);
+    expect(await frame!.$eval('#frame', (el) => el.textContent)).toBe('frame');
+    expect(await frame!.evaluate(() => typeof (globalThis as { launcher?: unknown }).launcher)).toBe('undefined');
+  });
+
+  it('blocks the right-click menu in an installed run', async () => {
+    await page().mouse.click(5, 5, { button: 'right' });
+    await until(async () => (await page().evaluate(() => seen.menus)).length > 0);
+    expect(await page().evaluate(() => seen.menus)).toEqual([true]);
   });
 
   it('swallows the inspection keys in an installed run', async () => {

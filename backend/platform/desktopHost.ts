@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { HOST_MESSAGES } from '../../common/bridge.ts';
+import { HOST_MESSAGES, STREAMS } from '../../common/bridge.ts';
 import type { Env, RunMode } from '../runMode.ts';
 import { AppWindow } from './appWindow.ts';
 import { findBrowser } from './browserFinder.ts';
@@ -35,6 +35,8 @@ export interface DesktopHostOptions {
   /** The environment: KIVO_BROWSER, and what the browser inherits (DISPLAY and the like). */
   env: Env;
   headless?: boolean;
+  /** Frame sources the page may embed besides the banner host (the hosted ad pages). */
+  frameSources?: string[];
   /** The system browser; tests fake it. */
   shell?: Shell;
   dialogs?: Dialogs;
@@ -90,6 +92,7 @@ export class DesktopHost implements Platform {
       schemes: this.schemes,
       router: this.bridge,
       secret: this.secret,
+      frameSources: options.frameSources,
       log: options.log,
     });
     this.bridge.handleHost(HOST_MESSAGES.focus, () => this.window?.notifyFocus());
@@ -132,6 +135,8 @@ export class DesktopHost implements Platform {
       push: (stream, payload) => this.server.push(stream, payload),
     });
     this.window = window;
+    // The maximised flag is the host's own stream: it follows the real window, whoever changed it.
+    window.onMaximizedChange((maximized) => window.push(STREAMS.maximized, maximized));
     // Closing the window ends the application, on every system.
     window.onClosed(() => void this.quit());
     return window;

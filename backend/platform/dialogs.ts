@@ -11,6 +11,7 @@ interface DialogRequest {
 // The scripts are constants: titles, filters and paths reach them on standard input or as arguments.
 const POWERSHELL_DIALOG = `
 $ErrorActionPreference = 'Stop'
+[Console]::InputEncoding = [System.Text.Encoding]::UTF8
 [Console]::OutputEncoding = [System.Text.Encoding]::UTF8
 Add-Type -AssemblyName System.Windows.Forms
 $o = [Console]::In.ReadToEnd() | ConvertFrom-Json

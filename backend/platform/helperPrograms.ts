@@ -12,6 +12,10 @@ export interface ProgramRun {
   args: string[];
   /** Data for the program's standard input: paths and options go here or in `args`, never into a script. */
   input?: string | Buffer;
+  /** Given up (and the program killed) after this long. */
+  timeoutMs?: number;
+  /** Done when the program exits, even while a child it left behind holds its output open. */
+  untilExit?: boolean;
 }
 
 /** Runs a helper program from an argument list (never a shell); null when the program does not exist. */
@@ -21,7 +25,8 @@ export type RunProgram = (run: ProgramRun) => Promise<ProgramResult | null>;
 export type StartProgram = (run: ProgramRun) => Promise<boolean>;
 
 export const runProgram: RunProgram = async (run) => {
-  const result = await runHelper(run.command, run.args, run.input === undefined ? {} : { input: run.input });
+  const { command, args, ...options } = run;
+  const result = await runHelper(command, args, options);
   return result.missing ? null : { code: result.code, stdout: result.stdout, stderr: result.stderr };
 };
 

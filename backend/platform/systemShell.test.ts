@@ -1,7 +1,10 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { SystemDialogs } from './dialogs.ts';
+import { isAlive } from '../../test/support/testHost.ts';
+import { dialogRuns, SystemDialogs } from './dialogs.ts';
 import { runProgram, type ProgramResult, type ProgramRun } from './helperPrograms.ts';
 import { NO_CLIPBOARD_MESSAGE, NO_OPENER_MESSAGE, NOT_WEB_ADDRESS_MESSAGE, SharpImages, SystemClipboard, SystemShell } from './systemShell.ts';
 
@@ -55,6 +58,11 @@ describe('dialogs through the system programs', () => {
     expect(script(runs[0]!)).not.toContain('OptiFine');
     expect(`${String(runs[0]!.input ?? '')}${runs[0]!.args.join(' ')}`).toContain('OptiFine');
   });
+
+  it('reads the options on Windows as UTF-8, so Polish titles come through', () => {
+    const [run] = dialogRuns('win32', { directory: true, title: 'Wskaż folder gry', multiple: false, filters: [] });
+    expect(run!.args.at(-1)).toContain('[Console]::InputEncoding = [System.Text.Encoding]::UTF8');
+  });
 });
 
 describe('openers and the clipboard', () => {
@@ -80,6 +88,27 @@ describe('openers and the clipboard', () => {
     const echo = await runProgram({ command: process.execPath, args: ['-e', 'process.stdin.pipe(process.stdout)', '$(x)'], input: 'ścieżka' });
     expect(echo).toEqual({ code: 0, stdout: 'ścieżka', stderr: '' });
     expect(await runProgram({ command: 'kivo-no-such-program', args: [] })).toBeNull();
+  });
+
+  it('answers when a clipboard program exits, though a child it left behind still holds its output', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kivo-clip-'));
+    const pidFile = path.join(dir, 'keeper');
+    // Stands in for xclip, which forks a keeper of the clipboard and exits.
+    const asXclip = async (r: ProgramRun) =>
+      r.command === 'xclip' ? runProgram({ ...r, command: 'sh', args: ['-c', 'sleep 5 & echo $! > "$1"; exit 0', 'sh', pidFile] }) : null;
+    try {
+      await new SystemClipboard('linux', asXclip).writeText('kod');
+      const keeper = Number(readFileSync(pidFile, 'utf8'));
+      expect(isAlive(keeper)).toBe(true);
+      process.kill(keeper);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives up on a clipboard program that never finishes', async () => {
+    const hanging = async (r: ProgramRun) => (r.command === 'wl-copy' ? runProgram({ ...r, command: 'sh', args: ['-c', 'exec sleep 5'] }) : null);
+    await expect(new SystemClipboard('linux', hanging, 50).writeText('kod')).rejects.toThrow(NO_CLIPBOARD_MESSAGE);
   });
 });
 

@@ -14,6 +14,8 @@ import type { Clipboard, Images, OsWord, Shell, Trash } from './platform.ts';
 export const NO_OPENER_MESSAGE = 'Nie znaleziono programu, który otwiera pliki i foldery.';
 export const NO_CLIPBOARD_MESSAGE = 'Schowek systemowy jest niedostępny.';
 export const NOT_WEB_ADDRESS_MESSAGE = 'To nie jest adres strony internetowej.';
+/** A clipboard program that has not finished by then is not coming back. */
+export const CLIPBOARD_TIMEOUT_MS = 10_000;
 
 /** Opens a file, folder or web address with the system's application. */
 export function openerRun(os: OsWord, target: string): ProgramRun {
@@ -102,6 +104,7 @@ export class SystemClipboard implements Clipboard {
   constructor(
     private readonly os: OsWord,
     private readonly run: RunProgram = runProgram,
+    private readonly timeoutMs = CLIPBOARD_TIMEOUT_MS,
   ) {}
 
   async writeText(text: string): Promise<void> {
@@ -116,7 +119,9 @@ export class SystemClipboard implements Clipboard {
   }
 
   private async write(runs: ProgramRun[]): Promise<void> {
-    const result = await runFirstAvailable(this.run, runs);
+    // xclip, xsel and wl-copy stay behind with our pipes to serve the clipboard: their exit is the answer.
+    const bounded = runs.map((r) => ({ ...r, timeoutMs: this.timeoutMs, untilExit: true }));
+    const result = await runFirstAvailable(this.run, bounded);
     if (!result || result.code !== 0) throw new Error(NO_CLIPBOARD_MESSAGE);
   }
 }

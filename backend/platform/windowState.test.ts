@@ -29,7 +29,6 @@ describe.skipIf(!haveDisplay)('the window under a window manager', () => {
         host.bridge.handle('window.toggleMaximize', () => host.mainWindow()?.toggleMaximize());
       },
     });
-    t.window.onMaximizedChange((maximized) => t.window.push('window.maximized', maximized));
     await t.window.page.evaluate(() => {
       const w = globalThis as unknown as PageWorld;
       w.pushes = [];

@@ -7,6 +7,11 @@ export interface RunOptions {
   env?: NodeJS.ProcessEnv;
   /** Written to the program's standard input: paths and secrets go here or into the arguments, never a script. */
   input?: string | Buffer;
+  /**
+   * Answer when the program itself exits, not when its output pipes close: a program that leaves a child behind
+   * (xclip keeps the clipboard that way) would otherwise hold the run open. Output may then be cut short.
+   */
+  untilExit?: boolean;
 }
 
 export interface ProgramResult {
@@ -65,7 +70,12 @@ export function runProgram(file: string, args: readonly string[], options: RunOp
       child.stdin?.on('error', () => undefined);
       child.stdin?.end(options.input);
     }
-    child.on('close', (code, signal) => {
+    child.on(options.untilExit ? 'exit' : 'close', (code: number | null, signal: NodeJS.Signals | null) => {
+      if (options.untilExit) {
+        // The child left behind keeps its ends; ours are let go so they hold nothing open here.
+        child.stdout?.destroy();
+        child.stderr?.destroy();
+      }
       if (signal) finish(null, `zakończony sygnałem ${signal}`);
       else finish(code, code === 0 ? null : `kod wyjścia ${code}`);
     });
