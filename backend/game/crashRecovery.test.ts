@@ -242,16 +242,32 @@ describe('the end of a session', () => {
     expect(b.launcher.running).toBe(false);
   });
 
-  it('never shows the access token in log events, the output buffer or the log tail', async () => {
-    const b = await bed({ javaConfig: { exitCode: 1, stdout: [`Setting user: Gracz`, `(Session ID is token:${AUTH.access_token}:${AUTH.uuid})`] } });
+  const TOKEN = AUTH.access_token;
+  const LINE = `:${AUTH.uuid})\n`;
+  it.each<[string, [('stdout' | 'stderr'), string][], string[]]>([
+    ['in one chunk', [['stdout', `(Session ID is token:${TOKEN}${LINE}`]], [`(Session ID is token:***${LINE}`]],
+    [
+      'split across two chunks',
+      [['stdout', `(Session ID is token:${TOKEN.slice(0, 10)}`], ['stdout', `${TOKEN.slice(10)}${LINE}`]],
+      ['(Session ID is token:', `***${LINE}`],
+    ],
+    [
+      'split by a chunk of the other stream',
+      [['stdout', `(Session ID is token:${TOKEN.slice(0, 10)}`], ['stderr', 'WARN late\n'], ['stdout', `${TOKEN.slice(10)}${LINE}`]],
+      ['(Session ID is token:', 'WARN late\n', `***${LINE}`],
+    ],
+    ['cut off by the exit', [['stdout', `(Session ID is token:${TOKEN.slice(0, -1)}`]], ['(Session ID is token:', '***']],
+    ['a chunk ending in what only looks like its start', [['stdout', 'ready, secr'], ['stdout', 'et kept\n']], ['ready, ', 'secret kept\n']],
+  ])('never shows the access token in log events, the output buffer or the log tail: %s', async (_name, chunks, shown) => {
+    const b = await bed({ javaConfig: { exitCode: 1, chunks } });
     const req = b.request({ versionId: '1.21.4' });
     await b.launcher.launch(req);
     const closed = await req.next('closed');
-    expect(closed).toMatchObject({ code: 1, versionId: '1.21.4', crashReport: null });
-    expect(JSON.stringify(req.events)).not.toContain(AUTH.access_token);
-    expect(JSON.stringify(closed)).toContain('Session ID is token:***');
+    // Each scripted chunk reached the launcher on its own.
+    expect(closed).toMatchObject({ code: 1, versionId: '1.21.4', crashReport: null, logTail: shown });
+    expect(JSON.stringify(req.events)).not.toContain(TOKEN.slice(0, 10));
     // The game itself did get it.
-    expect((await b.java[21].lastRun()).argv).toContain(AUTH.access_token);
+    expect((await b.java[21].lastRun()).argv).toContain(TOKEN);
   });
 });
 

@@ -10,6 +10,8 @@ const GAME_RUNS = 'game-runs.jsonl';
 
 /** What a started game does; see the header of fakeJava.mjs for each field. */
 export interface FakeGameScript {
+  chunks?: [stream: 'stdout' | 'stderr', text: string][];
+  chunkDelayMs?: number;
   stdout?: string[];
   stderr?: string[];
   lineDelayMs?: number;

@@ -13,6 +13,8 @@
 //   startLog         JSON-lines file of every start (default fake-java-starts.jsonl beside the config)
 //
 // Game side (a call with a main class): the run is appended to game-runs.jsonl beside the config, then
+//   chunks           [stream, text] pairs written first, exactly as given ("stdout" or "stderr", no line break
+//                    added), chunkDelayMs (default 100) after each, so that each reaches the reader on its own
 //   stdout, stderr   lines printed in that order (lineDelayMs after each stdout line)
 //   crashLine        one more line on stderr, as a crash trace would end
 //   crashReport      {text, name?}: written into crash-reports/ of the game directory (--gameDir, else the cwd)
@@ -104,6 +106,10 @@ async function game() {
   if (missing.length > 0) {
     await write(process.stderr, `Error: class path entries missing: ${missing.join(', ')}\n`);
     process.exit(config.missingExitCode ?? 3);
+  }
+  for (const [stream, text] of config.chunks ?? []) {
+    await write(stream === 'stderr' ? process.stderr : process.stdout, text);
+    await pause(config.chunkDelayMs ?? 100);
   }
   for (const line of config.stdout ?? []) {
     await write(process.stdout, `${line}\n`);
