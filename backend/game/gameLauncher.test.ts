@@ -276,6 +276,20 @@ describe('launch rules', () => {
     expect(await b.java[21].runs()).toEqual([]);
   });
 
+  it.each([
+    ['1.21.4', '--quickPlayMultiplayer'],
+    ['1.8.9-forge', '--server'],
+  ])('a server of blanks alone is no server for %s: not in `launched`, the list or the arguments', async (versionId, flag) => {
+    const game = { stayAlive: true, stdout: ['Setting user: Gracz'] };
+    const b = await bed({ javaConfig: game, legacyJava: game });
+    const req = b.request({ versionId, server: '   ' });
+    const { pid } = await b.launcher.launch(req);
+    await req.next('started');
+    expect(req.of('launched')).toEqual([{ type: 'launched', pid, versionId, server: null, sessionId: 1 }]);
+    expect(b.launcher.list()).toEqual([expect.objectContaining({ server: null })]);
+    expect((await b.java[versionId === '1.8.9-forge' ? 8 : 21].lastRun()).argv).not.toContain(flag);
+  });
+
   it('an Iris launch whose shader pack cannot be fetched warns and still starts', async () => {
     const b = await bed();
     world.repo.service.failAlways((p) => p.endsWith('.zip'), { status: 503 });

@@ -297,10 +297,12 @@ export class GameLauncher {
   }
 
   async launch(request: LaunchRequest): Promise<LaunchResult> {
+    // Blanks alone name no server: the event, the list and the arguments all say none.
+    const server = hasServer(request.server) ? request.server : null;
     const session: Session = {
       id: this.nextId++,
       versionId: request.versionId,
-      server: request.server ?? undefined,
+      server: server ?? undefined,
       child: null,
       killedByUser: false,
       startedAt: this.now(),
@@ -315,7 +317,7 @@ export class GameLauncher {
       }
     };
     try {
-      return await this.attempt({ ...request, emit }, 0, session);
+      return await this.attempt({ ...request, server, emit }, 0, session);
     } catch (err) {
       this.sessions.delete(session.id);
       throw err;
