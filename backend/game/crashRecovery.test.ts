@@ -181,6 +181,24 @@ describe('crashes that are not retried', () => {
     expect(b.launcher.list().map((g) => g.id)).toEqual([1]);
   });
 
+  it('a crash of the first copy is not examined once a second copy has started beside it', async () => {
+    const running = { stayAlive: true, stdout: ['Setting user: Gracz'] };
+    // A third run would be the retry this must not start.
+    const b = await bed({ javaConfig: { runs: [{ ...running, crashReport: managedReport }, running, { exitCode: 0 }] } });
+    const first = b.request();
+    const { pid } = await b.launcher.launch(first);
+    await first.next('started');
+    const second = b.request();
+    await b.launcher.launch(second);
+    await second.next('started');
+    process.kill(pid, 'SIGKILL');
+    expect(await first.next('closed')).toEqual({ type: 'closed', code: null, sessionId: 1 });
+    expect(first.of('launched')).toHaveLength(1);
+    expect(blocked(b)).toEqual([]);
+    expect(existsSync(path.join(fabricDir(b), 'mods', `armor-hud-1.0.0+${MC}.jar`))).toBe(true);
+    expect(b.launcher.list().map((g) => g.id)).toEqual([2]);
+  });
+
   it('a game ended by a signal closes with no code and no crash fields', async () => {
     const b = await bed({ javaConfig: { stayAlive: true, stdout: ['Setting user: Gracz'] } });
     const req = b.request();
