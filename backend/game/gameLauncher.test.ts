@@ -316,6 +316,19 @@ describe('launch rules', () => {
   });
 });
 
+describe('the test bed', () => {
+  it('cleanup stops the games and waits for their close before deleting the game directory', async () => {
+    const b = await bed({ javaConfig: { stayAlive: true, stdout: ['Setting user: Gracz'], termDelayMs: 200 } });
+    const req = b.request({ versionId: '1.21.4' });
+    await b.launcher.launch(req);
+    await req.next('started');
+    await b.cleanup();
+    expect(b.launcher.running).toBe(false);
+    expect(req.of('closed')).toEqual([{ type: 'closed', code: 143, sessionId: 1 }]);
+    expect(existsSync(b.root)).toBe(false);
+  });
+});
+
 describe('tables and rules', () => {
   it.each<[string, string, string, string]>([
     ['1.21.11', 'fabric', 'instances/1.21.11-fabric', 'fabric'],

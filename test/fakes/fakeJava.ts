@@ -32,6 +32,7 @@ export interface FakeJavaConfig extends FakeGameScript {
   versionExitCode?: number;
   rejectFlags?: string[];
   hang?: boolean;
+  termDelayMs?: number;
   startLog?: string;
   /** Per-run overrides of the game script, by run number; the last one repeats. */
   runs?: FakeGameScript[];

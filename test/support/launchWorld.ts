@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { defaultSettings } from '../../backend/config/settings.ts';
 import { GameLauncher, type GameLauncherOptions, type LaunchRequest, type SessionEvent } from '../../backend/game/gameLauncher.ts';
@@ -34,6 +35,7 @@ export const AUTH = {
 };
 
 const MODERN = ['1.21.11', '1.21.4'];
+const CLEANUP_TIMEOUT_MS = 5_000;
 
 /** A mod of the fake repository for the modern versions, without dependencies unless given. */
 export const mod = (slug: string, deps: string[] = [], extra: Partial<CatalogueProject> = {}): CatalogueProject => ({
@@ -218,8 +220,15 @@ export async function launchBed(world: LaunchWorld, options: BedOptions = {}): P
       });
     },
     async cleanup() {
-      launcher.kill();
+      // Games still write into the folder until their close is handled; a retry may start one meanwhile.
+      const until = Date.now() + CLEANUP_TIMEOUT_MS;
+      while (launcher.running && Date.now() < until) {
+        launcher.kill();
+        await delay(10);
+      }
+      const stillRunning = launcher.running;
       await fs.rm(root, { recursive: true, force: true });
+      if (stillRunning) throw new Error(`games still running ${CLEANUP_TIMEOUT_MS} ms after cleanup began`);
     },
   };
 }

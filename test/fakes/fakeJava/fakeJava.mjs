@@ -19,7 +19,8 @@
 //   crashLine        one more line on stderr, as a crash trace would end
 //   crashReport      {text, name?}: written into crash-reports/ of the game directory (--gameDir, else the cwd)
 //   inGame           the client mod's in-game changes, written into the game directory's exchange folder
-//   exitCode         exit code (default 0); stayAlive keeps running until a signal; SIGTERM exits with 143
+//   exitCode         exit code (default 0); stayAlive keeps running until a signal; SIGTERM exits with 143,
+//                    termDelayMs after it (default 0), as a game that takes its time to shut down
 //   missingExitCode  exit code when a class path entry does not exist, or no -cp/-classpath is given (default 3)
 //   runs             per-run overrides: run n (from 0) takes runs[n], the last one once the list is used up
 // A call with neither gets the launcher's usage.
@@ -35,7 +36,7 @@ const args = process.argv.slice(2);
 const beside = (name) => path.resolve(path.dirname(configFile), name);
 
 appendFileSync(beside(base.startLog ?? 'fake-java-starts.jsonl'), `${JSON.stringify({ args, pid: process.pid, cwd: process.cwd(), at: Date.now() })}\n`);
-process.on('SIGTERM', () => process.exit(143));
+process.on('SIGTERM', () => setTimeout(() => process.exit(143), base.termDelayMs ?? 0));
 
 if (base.hang) {
   setInterval(() => {}, 1 << 30);
