@@ -1,7 +1,15 @@
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BUNDLED_MODS_DIR, launchBed, MODULES_ON, type LaunchBed, type LaunchWorld, startLaunchWorld } from '../../test/support/launchWorld.ts';
+import {
+  BUNDLED_MODS_DIR,
+  launchBed,
+  MODULES_ON,
+  scriptedGameClient,
+  startLaunchWorld,
+  type LaunchBed,
+  type LaunchWorld,
+} from '../../test/support/launchWorld.ts';
 import { RETIRED_JVM_PRESET } from '../config/settings.ts';
 import { MANAGED_MANIFEST } from '../mods/modSync.ts';
 import {
@@ -302,6 +310,18 @@ describe('launch rules', () => {
     } finally {
       world.repo.service.clearFailures();
     }
+  });
+
+  it('a game that closes before the library answers reads as launched, then closed, and leaves no marker', async () => {
+    const { factory } = scriptedGameClient([{ chunks: ['Setting user: Gracz\n'], code: 0, closeBeforeLaunch: true }]);
+    const b = await bed({ launcher: { gameClient: factory } });
+    const req = b.request({ versionId: '1.21.4' });
+    const { pid } = await b.launcher.launch(req);
+    const closed = await req.next('closed');
+    expect(closed).toEqual({ type: 'closed', code: 0, sessionId: 1 });
+    expect(req.events.filter((e) => e.type === 'launched' || e.type === 'closed').map((e) => e.type)).toEqual(['launched', 'closed']);
+    expect(existsSync(path.join(instancePath(b.root, '1.21.4', 'vanilla'), `${MARKER_PREFIX}${pid}`))).toBe(false);
+    expect(b.launcher.running).toBe(false);
   });
 
   it('kill without an id stops every game as a user stop', async () => {

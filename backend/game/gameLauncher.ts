@@ -15,7 +15,7 @@ import { applyGameOptions, exportModuleConfig } from '../client/gameOptions.ts';
 import { RETIRED_JVM_PRESET } from '../config/settings.ts';
 import type { JavaRuntimes } from '../java/javaRuntime.ts';
 import type { Authorization } from '../minecraft/arguments.ts';
-import { GameClient, type GameClientDeps, type GameLaunchOptions } from '../minecraft/gameClient.ts';
+import { GameClient, type GameClientDeps, type GameClientEvents, type GameLaunchOptions } from '../minecraft/gameClient.ts';
 import type { GamePlatform } from '../minecraft/rules.ts';
 import type { DefaultModProvisioner } from '../mods/defaultMods.ts';
 import type { LegacyPvpMods, LegacyState } from '../mods/legacyMods.ts';
@@ -251,7 +251,10 @@ export interface GameLauncherOptions {
 }
 
 /** What an attempt needs of the game-launching library's client. */
-export type LaunchingClient = Pick<GameClient, 'on' | 'launch'>;
+export interface LaunchingClient {
+  on<K extends keyof GameClientEvents>(event: K, listener: (...args: GameClientEvents[K]) => void): unknown;
+  launch(options: GameLaunchOptions): Promise<ChildProcess | null>;
+}
 export type GameClientFactory = (deps: GameClientDeps) => LaunchingClient;
 
 const realGameClient: GameClientFactory = (deps) => new GameClient(deps);
