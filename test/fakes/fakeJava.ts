@@ -16,7 +16,7 @@ export interface FakeGameScript {
   stderr?: string[];
   lineDelayMs?: number;
   crashLine?: string;
-  crashReport?: { text: string; name?: string };
+  crashReport?: { text: string; name?: string; mtime?: number };
   inGame?: FakeInGameEdits;
   exitCode?: number;
   stayAlive?: boolean;

@@ -17,14 +17,15 @@
 //                    added), chunkDelayMs (default 100) after each, so that each reaches the reader on its own
 //   stdout, stderr   lines printed in that order (lineDelayMs after each stdout line)
 //   crashLine        one more line on stderr, as a crash trace would end
-//   crashReport      {text, name?}: written into crash-reports/ of the game directory (--gameDir, else the cwd)
+//   crashReport      {text, name?, mtime?}: written into crash-reports/ of the game directory (--gameDir, else the
+//                    cwd), with that modification time (epoch ms) when given
 //   inGame           the client mod's in-game changes, written into the game directory's exchange folder
 //   exitCode         exit code (default 0); stayAlive keeps running until a signal; SIGTERM exits with 143,
 //                    termDelayMs after it (default 0), as a game that takes its time to shut down
 //   missingExitCode  exit code when a class path entry does not exist, or no -cp/-classpath is given (default 3)
 //   runs             per-run overrides: run n (from 0) takes runs[n], the last one once the list is used up
 // A call with neither gets the launcher's usage.
-import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import process from 'node:process';
 import { setInterval, setTimeout } from 'node:timers';
@@ -123,6 +124,8 @@ async function game() {
     mkdirSync(folder, { recursive: true });
     const name = config.crashReport.name ?? `crash-${new Date().toISOString().replace(/[:.]/g, '-')}-client.txt`;
     writeFileSync(path.join(folder, name), config.crashReport.text);
+    const { mtime } = config.crashReport;
+    if (typeof mtime === 'number') utimesSync(path.join(folder, name), mtime / 1000, mtime / 1000);
   }
   if (config.inGame) await writeInGameChanges(gameDir, config.inGame);
   if (config.stayAlive) {
