@@ -1,9 +1,19 @@
-import { existsSync, promises as fs, utimesSync } from 'node:fs';
+import { existsSync, promises as fs, readFileSync, utimesSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { projectIdOf } from '../../test/fakes/modRepository.ts';
-import { AUTH, BUNDLED_MODS_DIR, launchBed, type BedOptions, type LaunchBed, type LaunchWorld, startLaunchWorld } from '../../test/support/launchWorld.ts';
+import {
+  AUTH,
+  BUNDLED_MODS_DIR,
+  launchBed,
+  scriptedGameClient,
+  startLaunchWorld,
+  type BedOptions,
+  type LaunchBed,
+  type LaunchWorld,
+} from '../../test/support/launchWorld.ts';
+import { GameClient } from '../minecraft/gameClient.ts';
 import { readBlocklist } from '../mods/modSync.ts';
 import { GameVersions } from '../versions/gameVersions.ts';
 import { findCrashCulprit, latestCrashReport, LOG_TAIL } from './crashRecovery.ts';
@@ -104,6 +114,65 @@ describe('a crash pinned on a managed mod', () => {
     expect(req.of('warning').map((w) => w.message)).toContain(retryWarning('armor_hud', 'armorstatus'));
     expect(req.of('launched')).toHaveLength(2);
   });
+
+  it('a game ended by a signal is examined and retried, and a last signal exit closes with no code and no crash fields', async () => {
+    const running = { stayAlive: true, stdout: ['Setting user: Gracz'] };
+    const b = await bed({ javaConfig: { runs: [{ ...running, crashReport: { ...report("provided by 'armor_hud'"), name: 'crash-1.txt' } }, running] } });
+    const req = b.request();
+    const { pid } = await b.launcher.launch(req);
+    // The game writes its report after its output.
+    const written = path.join(fabricDir(b), 'crash-reports', 'crash-1.txt');
+    await expect.poll(() => (existsSync(written) ? readFileSync(written, 'utf8') : '')).toContain('armor_hud');
+    process.kill(pid, 'SIGKILL');
+    const retry = await req.next('launched', (e) => e.pid !== pid);
+    process.kill(retry.pid, 'SIGKILL');
+    expect(await req.next('closed')).toEqual({ type: 'closed', code: null, sessionId: 1 });
+    expect(req.of('warning').map((w) => w.message)).toContain(retryWarning('armor_hud', 'armorstatus'));
+    expect(blocked(b)).toEqual([projectIdOf('armor-hud')]);
+    expect(req.of('launched')).toHaveLength(2);
+  });
+
+  const filler = (n: number) => Array.from({ length: n }, (_, i) => `[Render thread/INFO]: line ${i}\n`);
+  it.each<[string, number, boolean]>([
+    ['still in the buffer as its 300th chunk from the end', 299, true],
+    ['pushed out by the 301st chunk', 300, false],
+  ])('output that names a managed mod %s', async (_name, after, retried) => {
+    const chunks = ['Mixin apply for mod armor_hud failed armor_hud.mixins.json\n', ...filler(after)];
+    const { factory } = scriptedGameClient([{ chunks, code: 1 }, { code: 0 }]);
+    const b = await bed({ launcher: { gameClient: factory } });
+    const req = b.request();
+    await b.launcher.launch(req);
+    const closed = await req.next('closed');
+    expect(blocked(b)).toEqual(retried ? [projectIdOf('armor-hud')] : []);
+    if (retried) expect(closed).toEqual({ type: 'closed', code: 0, sessionId: 1 });
+    else expect(closed).toEqual({ type: 'closed', code: 1, versionId: '1.21.11-fabric', crashReport: null, logTail: chunks.slice(-80), sessionId: 1 });
+  });
+
+  it.each<[string, number, string[], string | null]>([
+    ['500 ms before the command line is read', -500, ['armor-hud'], 'crash-2.txt'],
+    ['1.5 s before the command line is not', -1500, [], null],
+  ])('a crash report written %s', async (_name, offset, blockedSlugs, newest) => {
+    const built = Date.now();
+    // The clock reaches `built` when the library builds the command line, a minute after the attempt began.
+    let clock = built - 60_000;
+    const gameClient = (deps: ConstructorParameters<typeof GameClient>[0]) => {
+      const client = new GameClient(deps);
+      client.on('arguments', () => (clock = built));
+      return client;
+    };
+    const crash = (name: string, text: string, mtime: number) => ({ exitCode: 1, crashReport: { name, text, mtime } });
+    const b = await bed({
+      javaConfig: {
+        runs: [crash('crash-1.txt', "provided by 'armor_hud'", built + offset), crash('crash-2.txt', "provided by 'my_own_mod'", built + offset + 100)],
+      },
+      launcher: { now: () => clock, gameClient },
+    });
+    const req = b.request();
+    await b.launcher.launch(req);
+    const closed = await req.next('closed');
+    expect(blocked(b)).toEqual(blockedSlugs.map(projectIdOf));
+    expect(closed).toMatchObject({ code: 1, crashReport: newest && path.join(fabricDir(b), 'crash-reports', newest) });
+  });
 });
 
 describe('crashes that are not retried', () => {
@@ -181,6 +250,24 @@ describe('crashes that are not retried', () => {
     expect(b.launcher.list().map((g) => g.id)).toEqual([1]);
   });
 
+  it('a crash of the first copy is not examined once a second copy has started beside it', async () => {
+    const running = { stayAlive: true, stdout: ['Setting user: Gracz'] };
+    // A third run would be the retry this must not start.
+    const b = await bed({ javaConfig: { runs: [{ ...running, crashReport: managedReport }, running, { exitCode: 0 }] } });
+    const first = b.request();
+    const { pid } = await b.launcher.launch(first);
+    await first.next('started');
+    const second = b.request();
+    await b.launcher.launch(second);
+    await second.next('started');
+    process.kill(pid, 'SIGKILL');
+    expect(await first.next('closed')).toEqual({ type: 'closed', code: null, sessionId: 1 });
+    expect(first.of('launched')).toHaveLength(1);
+    expect(blocked(b)).toEqual([]);
+    expect(existsSync(path.join(fabricDir(b), 'mods', `armor-hud-1.0.0+${MC}.jar`))).toBe(true);
+    expect(b.launcher.list().map((g) => g.id)).toEqual([2]);
+  });
+
   it('a game ended by a signal closes with no code and no crash fields', async () => {
     const b = await bed({ javaConfig: { stayAlive: true, stdout: ['Setting user: Gracz'] } });
     const req = b.request();
@@ -242,16 +329,32 @@ describe('the end of a session', () => {
     expect(b.launcher.running).toBe(false);
   });
 
-  it('never shows the access token in log events, the output buffer or the log tail', async () => {
-    const b = await bed({ javaConfig: { exitCode: 1, stdout: [`Setting user: Gracz`, `(Session ID is token:${AUTH.access_token}:${AUTH.uuid})`] } });
+  const TOKEN = AUTH.access_token;
+  const LINE = `:${AUTH.uuid})\n`;
+  it.each<[string, [('stdout' | 'stderr'), string][], string[]]>([
+    ['in one chunk', [['stdout', `(Session ID is token:${TOKEN}${LINE}`]], [`(Session ID is token:***${LINE}`]],
+    [
+      'split across two chunks',
+      [['stdout', `(Session ID is token:${TOKEN.slice(0, 10)}`], ['stdout', `${TOKEN.slice(10)}${LINE}`]],
+      ['(Session ID is token:', `***${LINE}`],
+    ],
+    [
+      'split by a chunk of the other stream',
+      [['stdout', `(Session ID is token:${TOKEN.slice(0, 10)}`], ['stderr', 'WARN late\n'], ['stdout', `${TOKEN.slice(10)}${LINE}`]],
+      ['(Session ID is token:', 'WARN late\n', `***${LINE}`],
+    ],
+    ['cut off by the exit', [['stdout', `(Session ID is token:${TOKEN.slice(0, -1)}`]], ['(Session ID is token:', '***']],
+    ['a chunk ending in what only looks like its start', [['stdout', 'ready, secr'], ['stdout', 'et kept\n']], ['ready, ', 'secret kept\n']],
+  ])('never shows the access token in log events, the output buffer or the log tail: %s', async (_name, chunks, shown) => {
+    const b = await bed({ javaConfig: { exitCode: 1, chunks } });
     const req = b.request({ versionId: '1.21.4' });
     await b.launcher.launch(req);
     const closed = await req.next('closed');
-    expect(closed).toMatchObject({ code: 1, versionId: '1.21.4', crashReport: null });
-    expect(JSON.stringify(req.events)).not.toContain(AUTH.access_token);
-    expect(JSON.stringify(closed)).toContain('Session ID is token:***');
+    // Each scripted chunk reached the launcher on its own.
+    expect(closed).toMatchObject({ code: 1, versionId: '1.21.4', crashReport: null, logTail: shown });
+    expect(JSON.stringify(req.events)).not.toContain(TOKEN.slice(0, 10));
     // The game itself did get it.
-    expect((await b.java[21].lastRun()).argv).toContain(AUTH.access_token);
+    expect((await b.java[21].lastRun()).argv).toContain(TOKEN);
   });
 });
 

@@ -151,7 +151,8 @@ export async function onGameClose(ctx: AttemptContext, code: number | null): Pro
 async function retryAfterCrash(ctx: AttemptContext, code: number | null): Promise<boolean> {
   const { session, request, launcher } = ctx;
   const examine = ctx.modded && !ctx.otherCopy && !session.killedByUser && code !== 0 && ctx.now() - ctx.startTime < CRASH_WINDOW_MS;
-  if (!examine) return false;
+  // A copy started after this one uses the same jars: blaming one now would delete it from under that game.
+  if (!examine || (await anotherCopyRunning(ctx.instanceDir))) return false;
   const culprit = findCrashCulprit(ctx.instanceDir, ctx.startTime - 1000, ctx.output);
   if (!culprit) return false;
   const blocked = blockCrashingMod({ instanceDir: ctx.instanceDir, mc: ctx.mc, ...culprit });

@@ -1,9 +1,23 @@
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BUNDLED_MODS_DIR, launchBed, MODULES_ON, type LaunchBed, type LaunchWorld, startLaunchWorld } from '../../test/support/launchWorld.ts';
+import {
+  BUNDLED_MODS_DIR,
+  launchBed,
+  MODULES_ON,
+  scriptedGameClient,
+  startLaunchWorld,
+  type LaunchBed,
+  type LaunchWorld,
+} from '../../test/support/launchWorld.ts';
+import { buildRuntimeArchive, startJavaRuntimeProvider } from '../../test/fakes/javaRuntimeProvider.ts';
 import { RETIRED_JVM_PRESET } from '../config/settings.ts';
+import { JavaRuntimes, managedRuntimeDir } from '../java/javaRuntime.ts';
+import type { DefaultModProvisioner, ProvisionOptions } from '../mods/defaultMods.ts';
+import type { LegacyPvpMods, LegacySyncResult } from '../mods/legacyMods.ts';
 import { MANAGED_MANIFEST } from '../mods/modSync.ts';
+import { normalizeState } from '../mods/legacyMods.ts';
 import {
   instancePath,
   JVM_PRESETS,
@@ -41,7 +55,7 @@ const G1 = JVM_PRESETS.g1!;
 const CUSTOM_ON_8 = 'Własne flagi JVM nie działają na Javie 8 – 1.8.9 używa flag KIVO dla Javy 8.';
 
 describe('a launch of each profile', () => {
-  it.each<[string, string, Milestone[], string, string[]]>([
+  it.each<[string, string, Milestone[], string, string[], string[]]>([
     [
       '1.21.11-fabric',
       'instances/1.21.11-fabric',
@@ -55,12 +69,13 @@ describe('a launch of each profile', () => {
         ['mods', 0.335, 'Domyślne mody…'],
         ['mods', 0.34, 'KIVO Client GUI…'],
         ['download', 0.35, 'Pobieranie plików gry…'],
-        ['download', 0.35, /^Klient Minecraft \d+%$/],
+        ['download', 0.35, 'Klient Minecraft 100%'],
         ['download', 0.9, /^Pobieranie: classes \((\d+)\/\1\)$/],
         ['launch', 1, 'Minecraft 1.21.11 uruchomiony'],
       ],
       'net.fabricmc.loader.impl.launch.knot.KnotClient',
       ['--quickPlayMultiplayer', 'play.example.net:25565'],
+      ['[KIVO] Java 21: <java>', '[KIVO] Fabric Loader 0.16.14'],
     ],
     [
       '1.21.4-iris',
@@ -80,6 +95,7 @@ describe('a launch of each profile', () => {
       ],
       'net.fabricmc.loader.impl.launch.knot.KnotClient',
       ['--quickPlayMultiplayer', 'play.example.net:25565'],
+      ['[KIVO] Java 21: <java>', '[KIVO] Fabric Loader 0.16.14'],
     ],
     [
       '1.21.4',
@@ -92,6 +108,7 @@ describe('a launch of each profile', () => {
       ],
       'net.minecraft.client.main.Main',
       ['--quickPlayMultiplayer', 'play.example.net:25565'],
+      ['[KIVO] Java 21: <java>'],
     ],
     [
       '1.8.9-forge',
@@ -109,8 +126,9 @@ describe('a launch of each profile', () => {
       ],
       'net.minecraft.launchwrapper.Launch',
       ['--server', 'play.example.net', '--port', '25565'],
+      ['[KIVO] Java 8: <java>', '[KIVO] Forge 11.15.1.2318 (1.8.9 PvP) – <instance>'],
     ],
-  ])('%s goes through its stages and the game gets its command line', async (versionId, folder, milestones, mainClass, joinArgs) => {
+  ])('%s goes through its stages and the game gets its command line', async (versionId, folder, milestones, mainClass, joinArgs, launcherLines) => {
     const game = { stdout: ['Setting user: Gracz'] };
     const b = await bed({ javaConfig: game, legacyJava: game });
     const req = b.request({
@@ -150,7 +168,10 @@ describe('a launch of each profile', () => {
     expect(b.launcher.running).toBe(false);
     expect(req.of('started').length).toBeGreaterThan(0);
 
-    const run = await b.java[versionId.startsWith('1.8.9') ? 8 : 21].lastRun();
+    const java = b.java[versionId.startsWith('1.8.9') ? 8 : 21];
+    const lines = launcherLines.map((l) => l.replace('<java>', java.path).replace('<instance>', path.join(b.root, folder)));
+    expect(req.of('log').filter((e) => /^\[KIVO\] (Java|Forge|Fabric Loader) /.test(e.line)).map((e) => e.line)).toEqual(lines);
+    const run = await java.lastRun();
     expect(run.pid).toBe(result.pid);
     expect(run.mainClass).toBe(mainClass);
     expect(run.missing).toEqual([]);
@@ -276,6 +297,20 @@ describe('launch rules', () => {
     expect(await b.java[21].runs()).toEqual([]);
   });
 
+  it.each([
+    ['1.21.4', '--quickPlayMultiplayer'],
+    ['1.8.9-forge', '--server'],
+  ])('a server of blanks alone is no server for %s: not in `launched`, the list or the arguments', async (versionId, flag) => {
+    const game = { stayAlive: true, stdout: ['Setting user: Gracz'] };
+    const b = await bed({ javaConfig: game, legacyJava: game });
+    const req = b.request({ versionId, server: '   ' });
+    const { pid } = await b.launcher.launch(req);
+    await req.next('started');
+    expect(req.of('launched')).toEqual([{ type: 'launched', pid, versionId, server: null, sessionId: 1 }]);
+    expect(b.launcher.list()).toEqual([expect.objectContaining({ server: null })]);
+    expect((await b.java[versionId === '1.8.9-forge' ? 8 : 21].lastRun()).argv).not.toContain(flag);
+  });
+
   it('an Iris launch whose shader pack cannot be fetched warns and still starts', async () => {
     const b = await bed();
     world.repo.service.failAlways((p) => p.endsWith('.zip'), { status: 503 });
@@ -290,6 +325,18 @@ describe('launch rules', () => {
     }
   });
 
+  it('a game that closes before the library answers reads as launched, then closed, and leaves no marker', async () => {
+    const { factory } = scriptedGameClient([{ chunks: ['Setting user: Gracz\n'], code: 0, closeBeforeLaunch: true }]);
+    const b = await bed({ launcher: { gameClient: factory } });
+    const req = b.request({ versionId: '1.21.4' });
+    const { pid } = await b.launcher.launch(req);
+    const closed = await req.next('closed');
+    expect(closed).toEqual({ type: 'closed', code: 0, sessionId: 1 });
+    expect(req.events.filter((e) => e.type === 'launched' || e.type === 'closed').map((e) => e.type)).toEqual(['launched', 'closed']);
+    expect(existsSync(path.join(instancePath(b.root, '1.21.4', 'vanilla'), `${MARKER_PREFIX}${pid}`))).toBe(false);
+    expect(b.launcher.running).toBe(false);
+  });
+
   it('kill without an id stops every game as a user stop', async () => {
     const b = await bed({ javaConfig: { stdout: ['Setting user: Gracz'], stayAlive: true } });
     const reqs = [b.request({ versionId: '1.21.4' }), b.request({ versionId: '1.21.4', server: 'mc.example.net:25566' })];
@@ -299,6 +346,117 @@ describe('launch rules', () => {
     b.launcher.kill();
     for (const req of reqs) expect(await req.next('closed')).toEqual({ type: 'closed', code: 143, sessionId: req.events[0]!.sessionId });
     expect(b.launcher.running).toBe(false);
+  });
+});
+
+describe('launch messages', () => {
+  const NO_OPTIFINE = 'Brak OptiFine 1.8.9 – dodaj go w zakładce Mody PvP (1.8.9) → „Pobierz OptiFine”.';
+  const legacyWarnings = (messages: string[]) => messages.filter((m) => m.includes('1.8.9'));
+
+  it.each<[string, LegacySyncResult, Record<string, boolean>, string[]]>([
+    [
+      'mods missing and no OptiFine',
+      { unavailable: ['patcher', 'keystrokes'], optifine: false },
+      {},
+      ['Nie udało się pobrać modów 1.8.9: patcher, keystrokes – gra uruchomi się bez nich.', NO_OPTIFINE],
+    ],
+    ['everything in place', { unavailable: [], optifine: true }, {}, []],
+    ['no OptiFine, switched off', { unavailable: [], optifine: false }, { optifine: false }, []],
+  ])('1.8.9 warnings: %s', async (_name, result, switches, warnings) => {
+    const legacyMods = { syncLegacyMods: async () => result } as unknown as LegacyPvpMods;
+    const b = await bed({ launcher: { legacyMods } });
+    const req = b.request({ versionId: '1.8.9-forge', legacyMods: normalizeState(switches) });
+    await b.launcher.launch(req);
+    expect(legacyWarnings(req.of('warning').map((w) => w.message))).toEqual(warnings);
+    await req.next('closed');
+  });
+
+  it('a second 1.8.9 copy warns and leaves the mods alone', async () => {
+    const b = await bed({ legacyJava: { stayAlive: true } });
+    await b.launcher.launch(b.request({ versionId: '1.8.9-forge' }));
+    const second = b.request({ versionId: '1.8.9-forge' });
+    await b.launcher.launch(second);
+    expect(legacyWarnings(second.of('warning').map((w) => w.message))).toEqual([
+      'Minecraft 1.8.9 już działa w innym oknie – uruchamiam drugą kopię z tymi samymi modami.',
+    ]);
+    expect(second.of('progress').some((p) => p.stage === 'mods')).toBe(false);
+  });
+
+  it('a chosen Java below the version\'s major fails the launch', async () => {
+    const b = await bed();
+    const req = b.request({ versionId: '1.21.4', settings: { javaPath: b.java[8].path } });
+    await expect(b.launcher.launch(req)).rejects.toThrow(new Error('Minecraft 1.21.4 wymaga Javy 21+, wybrana to Java 8.'));
+    expect(b.launcher.running).toBe(false);
+  });
+
+  it.each<[string, () => Promise<{ installed: string[]; failed: string[]; provisioned: string[] }>, string[], string[][]]>([
+    [
+      'installed and failed ones',
+      async () => ({ installed: ['Sodium', 'Lithium'], failed: ['Mod Menu', 'Zoomify'], provisioned: ['sodium', 'lithium'] }),
+      [
+        '[KIVO] Zainstalowano domyślne mody: Sodium, Lithium',
+        '[KIVO] Domyślne mody niedostępne teraz dla 1.21.11: Mod Menu, Zoomify (ponowię przy następnym starcie)',
+      ],
+      [['sodium', 'lithium']],
+    ],
+    ['nothing to do', async () => ({ installed: [], failed: [], provisioned: ['sodium'] }), [], [['sodium']]],
+    ['a failure', () => Promise.reject(new Error('Brak miejsca na dysku.')), ['[KIVO] Domyślne mody: Brak miejsca na dysku.'], []],
+  ])('default mods log %s', async (_name, answer, lines, provisioned) => {
+    const handed: string[][] = [];
+    const defaultMods = {
+      provisionDefaults: (options: ProvisionOptions) => {
+        options.onLog?.('[KIVO] own line');
+        return answer();
+      },
+    } as unknown as DefaultModProvisioner;
+    const b = await bed({ launcher: { defaultMods } });
+    const req = b.request({ defaultMods: { bundledDir: BUNDLED_MODS_DIR, onProvisioned: (p) => handed.push(p) } });
+    await b.launcher.launch(req);
+    const logged = req.of('log').map((e) => e.line);
+    expect(logged).toContain('[KIVO] own line');
+    expect(logged.filter((l) => l.startsWith('[KIVO] Domyślne mody') || l.startsWith('[KIVO] Zainstalowano'))).toEqual(lines);
+    expect(handed).toEqual(provisioned);
+    await req.next('closed');
+  });
+
+  it('a Java download reports its progress within the Java stage', async () => {
+    const work = await fs.mkdtemp(path.join(os.tmpdir(), 'kivo-java-offer-'));
+    const provider = await startJavaRuntimeProvider();
+    try {
+      const archive = await buildRuntimeArchive(work, { major: 21, fillerBytes: 512 * 1024 });
+      provider.offer({ major: 21, os: 'linux', architecture: 'x64', archive });
+      const java = new JavaRuntimes({ endpoints: { javaRuntimes: provider.url }, platform: 'linux', arch: 'x64', env: {}, systemCandidates: async () => [] });
+      const b = await bed({ launcher: { java } });
+      await fs.rm(managedRuntimeDir(b.root, 21), { recursive: true });
+      const req = b.request({ versionId: '1.21.4' });
+      await b.launcher.launch(req);
+      const stage = req.of('progress').filter((p) => p.stage === 'java');
+      expect(stage.slice(0, 2).map((p) => [p.percent, p.detail])).toEqual([[0.06, 'Java 21+'], [0.06, 'Pobieranie Javy 21 (Temurin)…']]);
+      const steps = stage.slice(2);
+      expect(steps.length).toBeGreaterThan(1);
+      for (const { percent, detail } of steps) {
+        const whole = Number(/^Pobieranie Javy 21… (\d+)%$/.exec(detail)?.[1]);
+        expect(percent, detail).toBeCloseTo(0.06 + 0.14 * (whole / 100), 2);
+      }
+      expect(steps.at(-1)).toMatchObject({ percent: 0.2, detail: 'Pobieranie Javy 21… 100%' });
+      await req.next('closed');
+    } finally {
+      await provider.close();
+      await fs.rm(work, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the test bed', () => {
+  it('cleanup stops the games and waits for their close before deleting the game directory', async () => {
+    const b = await bed({ javaConfig: { stayAlive: true, stdout: ['Setting user: Gracz'], termDelayMs: 200 } });
+    const req = b.request({ versionId: '1.21.4' });
+    await b.launcher.launch(req);
+    await req.next('started');
+    await b.cleanup();
+    expect(b.launcher.running).toBe(false);
+    expect(req.of('closed')).toEqual([{ type: 'closed', code: 143, sessionId: 1 }]);
+    expect(existsSync(b.root)).toBe(false);
   });
 });
 

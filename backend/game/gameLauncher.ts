@@ -15,7 +15,7 @@ import { applyGameOptions, exportModuleConfig } from '../client/gameOptions.ts';
 import { RETIRED_JVM_PRESET } from '../config/settings.ts';
 import type { JavaRuntimes } from '../java/javaRuntime.ts';
 import type { Authorization } from '../minecraft/arguments.ts';
-import { GameClient, type GameClientDeps, type GameLaunchOptions } from '../minecraft/gameClient.ts';
+import { GameClient, type GameClientDeps, type GameClientEvents, type GameLaunchOptions } from '../minecraft/gameClient.ts';
 import type { GamePlatform } from '../minecraft/rules.ts';
 import type { DefaultModProvisioner } from '../mods/defaultMods.ts';
 import type { LegacyPvpMods, LegacyState } from '../mods/legacyMods.ts';
@@ -29,6 +29,7 @@ import { KeyedQueue } from '../util/concurrency.ts';
 import { compareMc, parseVersionId, type GameVersions, type Loader } from '../versions/gameVersions.ts';
 import { MAX_RETRIES, onGameClose, type AttemptContext } from './crashRecovery.ts';
 import { anotherCopyRunning, writeMarker } from './markers.ts';
+import { SecretFilter } from './secretFilter.ts';
 
 export { anotherCopyRunning, MARKER_PREFIX, markerPath } from './markers.ts';
 
@@ -77,8 +78,6 @@ const MAX_SOCKETS = 16;
 const VANILLA_MODULES = new Set(['togglesprint', 'fpsboost', 'lowfire']);
 const STARTED = /setting user:|backend library/i;
 const INCOMPATIBLE = 'Incompatible mods found!';
-/** Shorter tokens would blot out ordinary words of the output. */
-const MIN_SECRET_LENGTH = 8;
 
 export type Stage = 'prepare' | 'java' | 'loader' | 'mods' | 'download' | 'launch';
 
@@ -247,7 +246,18 @@ export interface GameLauncherOptions {
   runMode?: RunMode;
   env?: Env;
   now?: () => number;
+  /** Makes the library client of each attempt; the real one by default. */
+  gameClient?: GameClientFactory;
 }
+
+/** What an attempt needs of the game-launching library's client. */
+export interface LaunchingClient {
+  on<K extends keyof GameClientEvents>(event: K, listener: (...args: GameClientEvents[K]) => void): unknown;
+  launch(options: GameLaunchOptions): Promise<ChildProcess | null>;
+}
+export type GameClientFactory = (deps: GameClientDeps) => LaunchingClient;
+
+const realGameClient: GameClientFactory = (deps) => new GameClient(deps);
 
 interface Profile {
   mc: string;
@@ -265,6 +275,7 @@ export class GameLauncher {
   private readonly runMode: RunMode;
   private readonly env: Env;
   private readonly now: () => number;
+  private readonly gameClient: GameClientFactory;
   /** One launch at a time prepares an instance, from its other-copy check until its game runs. */
   private readonly instanceTurns = new KeyedQueue();
 
@@ -272,6 +283,7 @@ export class GameLauncher {
     this.runMode = deps.runMode ?? RUN_MODE;
     this.env = deps.env ?? process.env;
     this.now = deps.now ?? Date.now;
+    this.gameClient = deps.gameClient ?? realGameClient;
   }
 
   get running(): boolean {
@@ -288,10 +300,12 @@ export class GameLauncher {
   }
 
   async launch(request: LaunchRequest): Promise<LaunchResult> {
+    // Blanks alone name no server: the event, the list and the arguments all say none.
+    const server = hasServer(request.server) ? request.server : null;
     const session: Session = {
       id: this.nextId++,
       versionId: request.versionId,
-      server: request.server ?? undefined,
+      server: server ?? undefined,
       child: null,
       killedByUser: false,
       startedAt: this.now(),
@@ -306,7 +320,7 @@ export class GameLauncher {
       }
     };
     try {
-      return await this.attempt({ ...request, emit }, 0, session);
+      return await this.attempt({ ...request, server, emit }, 0, session);
     } catch (err) {
       this.sessions.delete(session.id);
       throw err;
@@ -395,9 +409,8 @@ export class GameLauncher {
         output: [],
         now: this.now,
       };
-      const client = new GameClient({ endpoints: this.deps.endpoints, ...(this.deps.platform ? { platform: this.deps.platform } : {}) });
-      const secret = request.authorization.access_token;
-      const redact = (text: string) => (typeof secret === 'string' && secret.length >= MIN_SECRET_LENGTH ? text.split(secret).join('***') : text);
+      const client = this.gameClient({ endpoints: this.deps.endpoints, ...(this.deps.platform ? { platform: this.deps.platform } : {}) });
+      const secret = new SecretFilter(request.authorization.access_token);
       let openGate!: () => void;
       const launchedGate = new Promise<void>((resolve) => (openGate = resolve));
 
@@ -410,10 +423,16 @@ export class GameLauncher {
       client.on('arguments', () => {
         ctx.startTime = this.now();
       });
-      client.on('debug', (text) => log(redact(text)));
-      client.on('data', (chunk) => this.onOutput(ctx, redact(chunk)));
-      // The close is handled only after `launched`: a game that dies at once still reads as started, then closed.
-      client.on('close', (code) => void launchedGate.then(() => onGameClose(ctx, code)));
+      client.on('debug', (text) => log(secret.text(text)));
+      client.on('data', (chunk, stream) => {
+        const shown = secret.chunk(stream, chunk);
+        if (shown) this.onOutput(ctx, shown);
+      });
+      client.on('close', (code) => {
+        for (const rest of secret.flush()) this.onOutput(ctx, rest);
+        // Handled only after `launched`: a game that dies at once still reads as started, then closed.
+        void launchedGate.then(() => onGameClose(ctx, code));
+      });
 
       progress('download', 0.35, 'Pobieranie plików gry…');
       session.killedByUser = false;

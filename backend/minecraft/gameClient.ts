@@ -53,7 +53,8 @@ export interface GameClientEvents {
   /** The command line after the Java executable; it holds the access token, so it is never logged. */
   arguments: [string[]];
   debug: [string];
-  data: [string];
+  /** One output chunk as it came, and the stream it came on. */
+  data: [chunk: string, stream: 'stdout' | 'stderr'];
   close: [number | null];
 }
 
@@ -239,9 +240,9 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     // An argument list, never a shell: names, paths and tokens reach the game exactly as they are.
     const child = spawn(prepared.javaPath, prepared.args, { cwd: prepared.cwd, detached, stdio: ['ignore', 'pipe', 'pipe'] });
     let started = false;
-    for (const stream of [child.stdout, child.stderr]) {
+    for (const [name, stream] of [['stdout', child.stdout], ['stderr', child.stderr]] as const) {
       stream?.setEncoding('utf8');
-      stream?.on('data', (chunk: string) => this.emit('data', chunk));
+      stream?.on('data', (chunk: string) => this.emit('data', chunk, name));
     }
     // No code when a signal ended it: the crash handling tells that apart from a crash with a code.
     child.on('close', (code) => {

@@ -10,11 +10,13 @@ const GAME_RUNS = 'game-runs.jsonl';
 
 /** What a started game does; see the header of fakeJava.mjs for each field. */
 export interface FakeGameScript {
+  chunks?: [stream: 'stdout' | 'stderr', text: string][];
+  chunkDelayMs?: number;
   stdout?: string[];
   stderr?: string[];
   lineDelayMs?: number;
   crashLine?: string;
-  crashReport?: { text: string; name?: string };
+  crashReport?: { text: string; name?: string; mtime?: number };
   inGame?: FakeInGameEdits;
   exitCode?: number;
   stayAlive?: boolean;
@@ -30,6 +32,7 @@ export interface FakeJavaConfig extends FakeGameScript {
   versionExitCode?: number;
   rejectFlags?: string[];
   hang?: boolean;
+  termDelayMs?: number;
   startLog?: string;
   /** Per-run overrides of the game script, by run number; the last one repeats. */
   runs?: FakeGameScript[];

@@ -1,10 +1,14 @@
+import type { ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { defaultSettings } from '../../backend/config/settings.ts';
-import { GameLauncher, type GameLauncherOptions, type LaunchRequest, type SessionEvent } from '../../backend/game/gameLauncher.ts';
+import { GameLauncher, type GameClientFactory, type GameLauncherOptions, type LaunchRequest, type SessionEvent } from '../../backend/game/gameLauncher.ts';
 import { JavaRuntimes, managedRuntimeDir } from '../../backend/java/javaRuntime.ts';
+import type { GameClientEvents, GameLaunchOptions } from '../../backend/minecraft/gameClient.ts';
 import { DefaultModProvisioner } from '../../backend/mods/defaultMods.ts';
 import { LegacyPvpMods, normalizeState } from '../../backend/mods/legacyMods.ts';
 import { ModRepository } from '../../backend/mods/modRepository.ts';
@@ -34,6 +38,7 @@ export const AUTH = {
 };
 
 const MODERN = ['1.21.11', '1.21.4'];
+const CLEANUP_TIMEOUT_MS = 5_000;
 
 /** A mod of the fake repository for the modern versions, without dependencies unless given. */
 export const mod = (slug: string, deps: string[] = [], extra: Partial<CatalogueProject> = {}): CatalogueProject => ({
@@ -218,8 +223,49 @@ export async function launchBed(world: LaunchWorld, options: BedOptions = {}): P
       });
     },
     async cleanup() {
-      launcher.kill();
+      // Games still write into the folder until their close is handled; a retry may start one meanwhile.
+      const until = Date.now() + CLEANUP_TIMEOUT_MS;
+      while (launcher.running && Date.now() < until) {
+        launcher.kill();
+        await delay(10);
+      }
+      const stillRunning = launcher.running;
       await fs.rm(root, { recursive: true, force: true });
+      if (stillRunning) throw new Error(`games still running ${CLEANUP_TIMEOUT_MS} ms after cleanup began`);
     },
   };
+}
+
+/** One game run of a scripted library client. */
+export interface ScriptedRun {
+  /** Output chunks on stdout, each given to the launcher as one chunk. */
+  chunks?: string[];
+  /** The exit code; null as after a signal. */
+  code?: number | null;
+  /** Ends the game before `launch` answers, as a process that dies at once can. */
+  closeBeforeLaunch?: boolean;
+}
+
+/**
+ * A library client that downloads and starts nothing: each launch plays the next run (the last one repeats) with a
+ * stand-in process bearing this process's id, so the game reads as alive until its scripted close.
+ */
+export function scriptedGameClient(runs: ScriptedRun[]): { factory: GameClientFactory; launches: GameLaunchOptions[] } {
+  const launches: GameLaunchOptions[] = [];
+  class ScriptedClient extends EventEmitter<GameClientEvents> {
+    launch(options: GameLaunchOptions): Promise<ChildProcess | null> {
+      const run = runs[Math.min(launches.length, runs.length - 1)] ?? {};
+      launches.push(options);
+      this.emit('arguments', []);
+      const child = { pid: process.pid, killed: false, kill: () => ((child.killed = true), true) };
+      const play = () => {
+        for (const chunk of run.chunks ?? []) this.emit('data', chunk, 'stdout');
+        this.emit('close', run.code === undefined ? 0 : run.code);
+      };
+      if (run.closeBeforeLaunch) play();
+      else setImmediate(play);
+      return Promise.resolve(child as unknown as ChildProcess);
+    }
+  }
+  return { factory: () => new ScriptedClient(), launches };
 }

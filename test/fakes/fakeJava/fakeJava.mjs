@@ -13,15 +13,19 @@
 //   startLog         JSON-lines file of every start (default fake-java-starts.jsonl beside the config)
 //
 // Game side (a call with a main class): the run is appended to game-runs.jsonl beside the config, then
+//   chunks           [stream, text] pairs written first, exactly as given ("stdout" or "stderr", no line break
+//                    added), chunkDelayMs (default 100) after each, so that each reaches the reader on its own
 //   stdout, stderr   lines printed in that order (lineDelayMs after each stdout line)
 //   crashLine        one more line on stderr, as a crash trace would end
-//   crashReport      {text, name?}: written into crash-reports/ of the game directory (--gameDir, else the cwd)
+//   crashReport      {text, name?, mtime?}: written into crash-reports/ of the game directory (--gameDir, else the
+//                    cwd), with that modification time (epoch ms) when given
 //   inGame           the client mod's in-game changes, written into the game directory's exchange folder
-//   exitCode         exit code (default 0); stayAlive keeps running until a signal; SIGTERM exits with 143
+//   exitCode         exit code (default 0); stayAlive keeps running until a signal; SIGTERM exits with 143,
+//                    termDelayMs after it (default 0), as a game that takes its time to shut down
 //   missingExitCode  exit code when a class path entry does not exist, or no -cp/-classpath is given (default 3)
 //   runs             per-run overrides: run n (from 0) takes runs[n], the last one once the list is used up
 // A call with neither gets the launcher's usage.
-import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import process from 'node:process';
 import { setInterval, setTimeout } from 'node:timers';
@@ -33,7 +37,7 @@ const args = process.argv.slice(2);
 const beside = (name) => path.resolve(path.dirname(configFile), name);
 
 appendFileSync(beside(base.startLog ?? 'fake-java-starts.jsonl'), `${JSON.stringify({ args, pid: process.pid, cwd: process.cwd(), at: Date.now() })}\n`);
-process.on('SIGTERM', () => process.exit(143));
+process.on('SIGTERM', () => setTimeout(() => process.exit(143), base.termDelayMs ?? 0));
 
 if (base.hang) {
   setInterval(() => {}, 1 << 30);
@@ -105,6 +109,10 @@ async function game() {
     await write(process.stderr, `Error: class path entries missing: ${missing.join(', ')}\n`);
     process.exit(config.missingExitCode ?? 3);
   }
+  for (const [stream, text] of config.chunks ?? []) {
+    await write(stream === 'stderr' ? process.stderr : process.stdout, text);
+    await pause(config.chunkDelayMs ?? 100);
+  }
   for (const line of config.stdout ?? []) {
     await write(process.stdout, `${line}\n`);
     if (config.lineDelayMs) await pause(config.lineDelayMs);
@@ -116,6 +124,8 @@ async function game() {
     mkdirSync(folder, { recursive: true });
     const name = config.crashReport.name ?? `crash-${new Date().toISOString().replace(/[:.]/g, '-')}-client.txt`;
     writeFileSync(path.join(folder, name), config.crashReport.text);
+    const { mtime } = config.crashReport;
+    if (typeof mtime === 'number') utimesSync(path.join(folder, name), mtime / 1000, mtime / 1000);
   }
   if (config.inGame) await writeInGameChanges(gameDir, config.inGame);
   if (config.stayAlive) {
