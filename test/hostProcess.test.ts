@@ -113,13 +113,14 @@ describe('a separate process against the host', () => {
   });
 
   it.each([
-    ['a message over the size limit', 'x'.repeat(MAX_MESSAGE_BYTES + 1), 'closed 1009'],
+    // The server may drop the connection while the client still sends, which the client sees as 1006.
+    ['a message over the size limit', 'x'.repeat(MAX_MESSAGE_BYTES + 1), /^closed (1009|1006)$/],
     ['a binary frame', Buffer.from(SELECT), 'closed 1003'],
     ['malformed JSON', '{"id":1,', 'closed 1007'],
     ['a message that is no request', '[1,2]', 'closed 1008'],
     ['an unknown member', JSON.stringify({ id: 1, op: 'runAnything', args: [] }), 'answer {"id":1,"ok":false,"message":"Nieznana operacja okna."}'],
   ])('refuses %s', async (_name, message, outcome) => {
-    expect(await tryBridge(host.port, { Origin: origin(), Cookie: cookie }, message)).toBe(outcome);
+    expect(await tryBridge(host.port, { Origin: origin(), Cookie: cookie }, message)).toMatch(outcome);
   });
 
   it.each([
