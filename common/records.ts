@@ -107,7 +107,14 @@ export type UpdateState = unknown;
 export type StoreState = unknown;
 export type StoreActionResult = unknown;
 export type AdsConfig = unknown;
-export type LaunchResult = unknown;
+/** What a launch answers once the game process has started. */
+export interface LaunchResult {
+  pid: number;
+  /** The game version. */
+  mc: string;
+  loader: 'fabric' | 'vanilla' | 'iris' | 'forge';
+  sessionId: number;
+}
 export type SearchResult = unknown;
 export type InstallResult = unknown;
 export type LocalContentEntry = unknown;

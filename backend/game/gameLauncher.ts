@@ -1,3 +1,4 @@
+import type { GameSession, LaunchResult } from '../../common/records.ts';
 import type { ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -142,20 +143,7 @@ export interface Session {
   marker: string | null;
 }
 
-export interface GameSession {
-  id: number;
-  versionId: string;
-  server: string | null;
-  pid: number;
-  startedAt: number;
-}
-
-export interface LaunchResult {
-  pid: number;
-  mc: string;
-  loader: Loader;
-  sessionId: number;
-}
+export type { GameSession, LaunchResult };
 
 /** The folder of one version id under the game directory. */
 export function instancePath(root: string, mc: string, loader: string): string {
