@@ -1,7 +1,7 @@
-import type { GameSession, LaunchResult } from '../../common/records.ts';
 import type { ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { GameSession, LaunchResult } from '../../common/records.ts';
 import type { LauncherSettings } from '../../common/settings.ts';
 import type { ModuleMap } from '../../common/state.ts';
 import {
