@@ -1,0 +1,19 @@
+export declare const USER_AGENT: string;
+
+export type HashAlgorithm = 'sha1' | 'sha256' | 'sha512';
+
+export interface DownloadOptions {
+  sha1?: string | null | undefined;
+  sha256?: string | null | undefined;
+  onProgress?: ((fraction: number) => void) | undefined;
+  /** A transfer that receives nothing for this long is given up; the default suits any working connection. */
+  idleTimeoutMs?: number;
+}
+
+export declare function transfer(url: string, dest: string, options?: DownloadOptions): Promise<string>;
+
+/** Calls the progress display, swallowing whatever it throws. */
+export declare function reportProgress(onProgress: ((fraction: number) => void) | undefined, fraction: number): void;
+
+/** Lower-case hexadecimal digest of a file, streamed. */
+export declare function hashFile(file: string, algorithm: HashAlgorithm): Promise<string>;
