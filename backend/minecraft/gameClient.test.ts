@@ -188,23 +188,32 @@ describe('modern version (1.21.4) on linux', () => {
     expect(existsSync(`${gson}.part`)).toBe(false);
   });
 
-  it.each([16, 4])('keeps at most %i downloads in flight', async (limit) => {
-    let inFlight = 0;
-    let peak = 0;
+  /** A library host that answers slowly and counts the downloads it serves at once. */
+  async function countingLibraries() {
+    const counter = { inFlight: 0, peak: 0 };
     const libs = await FakeService.start();
     libs.route('GET', '/libraries/*p', async (req) => {
-      peak = Math.max(peak, ++inFlight);
+      counter.peak = Math.max(counter.peak, ++counter.inFlight);
       await sleep(15);
-      inFlight--;
+      counter.inFlight--;
       return { body: generatedFile(req.path) };
     });
-    const metaOnLibs = await startGameMeta({ librariesUrl: `${libs.url}/libraries`, files: {} });
+    const meta = await startGameMeta({ librariesUrl: `${libs.url}/libraries`, files: {} });
+    return {
+      counter,
+      endpoints: { ...endpoints(), gameMeta: meta.url, gameResources: `${meta.url}/resources` },
+      close: () => Promise.all([libs.close(), meta.close()]),
+    };
+  }
+
+  it.each([16, 4])('keeps at most %i downloads in flight', async (limit) => {
+    const host = await countingLibraries();
     try {
-      const client = new GameClient({ endpoints: { ...endpoints(), gameMeta: metaOnLibs.url, gameResources: `${metaOnLibs.url}/resources` }, platform: LINUX });
+      const client = new GameClient({ endpoints: host.endpoints, platform: LINUX });
       await client.prepare(options({ overrides: { maxSockets: limit } }));
-      expect(peak).toBe(limit);
+      expect(host.counter.peak).toBe(limit);
     } finally {
-      await Promise.all([libs.close(), metaOnLibs.close()]);
+      await host.close();
     }
   });
 
@@ -212,20 +221,11 @@ describe('modern version (1.21.4) on linux', () => {
     ['the shared default', undefined, 16],
     ['slots handed to both', new DownloadSlots(4), 4],
   ] as const)('two clients preparing at once keep within %s', async (_case, downloadSlots, limit) => {
-    let inFlight = 0;
-    let peak = 0;
-    const libs = await FakeService.start();
-    libs.route('GET', '/libraries/*p', async (req) => {
-      peak = Math.max(peak, ++inFlight);
-      await sleep(15);
-      inFlight--;
-      return { body: generatedFile(req.path) };
-    });
-    const metaOnLibs = await startGameMeta({ librariesUrl: `${libs.url}/libraries`, files: {} });
+    const host = await countingLibraries();
     const second = await fs.mkdtemp(path.join(os.tmpdir(), 'kivo-game-'));
     try {
       const client = () => new GameClient({
-        endpoints: { ...endpoints(), gameMeta: metaOnLibs.url, gameResources: `${metaOnLibs.url}/resources` },
+        endpoints: host.endpoints,
         platform: LINUX,
         ...(downloadSlots ? { downloadSlots } : {}),
       });
@@ -233,9 +233,9 @@ describe('modern version (1.21.4) on linux', () => {
         client().prepare(options()),
         client().prepare(options({ root: second, overrides: { gameDirectory: path.join(second, 'instances', '1.21.4'), maxSockets: 16 } })),
       ]);
-      expect(peak).toBe(limit);
+      expect(host.counter.peak).toBe(limit);
     } finally {
-      await Promise.all([libs.close(), metaOnLibs.close()]);
+      await host.close();
     }
   });
 });
