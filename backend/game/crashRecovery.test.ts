@@ -1,17 +1,14 @@
 import { existsSync, promises as fs, readFileSync, utimesSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectIdOf } from '../../test/fakes/modRepository.ts';
 import {
   AUTH,
   BUNDLED_MODS_DIR,
-  launchBed,
+  useLaunchWorld,
   scriptedGameClient,
-  startLaunchWorld,
-  type BedOptions,
   type LaunchBed,
-  type LaunchWorld,
 } from '../../test/support/launchWorld.ts';
 import { GameClient } from '../minecraft/gameClient.ts';
 import { readBlocklist } from '../mods/modSync.ts';
@@ -19,22 +16,7 @@ import { GameVersions } from '../versions/gameVersions.ts';
 import { findCrashCulprit, latestCrashReport, LOG_TAIL } from './crashRecovery.ts';
 import { instancePath, type SessionEvent } from './gameLauncher.ts';
 
-let world: LaunchWorld;
-const beds: LaunchBed[] = [];
-
-beforeAll(async () => {
-  world = await startLaunchWorld();
-});
-afterAll(() => world.close());
-afterEach(async () => {
-  for (const bed of beds.splice(0)) await bed.cleanup();
-});
-
-async function bed(options?: BedOptions): Promise<LaunchBed> {
-  const made = await launchBed(world, options);
-  beds.push(made);
-  return made;
-}
+const { world, bed } = useLaunchWorld();
 
 const MC = '1.21.11';
 const retryWarning = (name: string, moduleId: string) => `Mod ${name} (${moduleId}) nie działa na ${MC} – wyłączono go i uruchamiam grę ponownie.`;
@@ -285,7 +267,7 @@ describe('crashes that are not retried', () => {
         return super.setupFabric(root, mc);
       }
     }
-    const versions = new FailingSecondTime({ gameMeta: world.meta.url, fabricMeta: world.fabric.url, forgeMaven: world.forge.url });
+    const versions = new FailingSecondTime({ gameMeta: world().meta.url, fabricMeta: world().fabric.url, forgeMaven: world().forge.url });
     const b = await bed({ javaConfig: { exitCode: 1, crashReport: report("provided by 'armor_hud'") }, launcher: { versions } });
     const req = b.request();
     await b.launcher.launch(req);

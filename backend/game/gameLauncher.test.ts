@@ -1,15 +1,12 @@
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   BUNDLED_MODS_DIR,
-  launchBed,
+  useLaunchWorld,
   MODULES_ON,
   scriptedGameClient,
-  startLaunchWorld,
-  type LaunchBed,
-  type LaunchWorld,
 } from '../../test/support/launchWorld.ts';
 import { buildRuntimeArchive, startJavaRuntimeProvider } from '../../test/fakes/javaRuntimeProvider.ts';
 import { RETIRED_JVM_PRESET } from '../config/settings.ts';
@@ -32,22 +29,7 @@ import {
   type Stage,
 } from './gameLauncher.ts';
 
-let world: LaunchWorld;
-const beds: LaunchBed[] = [];
-
-beforeAll(async () => {
-  world = await startLaunchWorld();
-});
-afterAll(() => world.close());
-afterEach(async () => {
-  for (const bed of beds.splice(0)) await bed.cleanup();
-});
-
-async function bed(...args: Parameters<typeof launchBed> extends [unknown, ...infer R] ? R : never): Promise<LaunchBed> {
-  const made = await launchBed(world, ...args);
-  beds.push(made);
-  return made;
-}
+const { world, bed } = useLaunchWorld();
 
 type Milestone = [Stage, number, string | RegExp];
 
@@ -209,13 +191,13 @@ describe('the instance in use', () => {
     expect(before).toContain('kivo-client.jar');
     const clientFiles = ['config/kivo/kivo-config.json', 'config/kivo/modules.json', 'options.txt'].map((f) => path.join(dir, f));
     for (const file of clientFiles) await fs.rm(file);
-    const asked = world.repo.requests.length;
+    const asked = world().repo.requests.length;
 
     const second = b.request({ modules: { ...MODULES_ON, zoom: { enabled: true, settings: {} } } });
     await b.launcher.launch(second);
     expect(second.of('warning').map((w) => w.message)).toEqual([OTHER_COPY]);
     expect(second.of('progress').some((p) => p.stage === 'mods')).toBe(false);
-    expect(world.repo.requests.length).toBe(asked);
+    expect(world().repo.requests.length).toBe(asked);
     expect(await jars(dir)).toEqual(before);
     expect(readFileSync(path.join(dir, 'mods', MANAGED_MANIFEST), 'utf8')).toBe(manifest);
     for (const file of clientFiles) expect(existsSync(file), file).toBe(true);
@@ -313,7 +295,7 @@ describe('launch rules', () => {
 
   it('an Iris launch whose shader pack cannot be fetched warns and still starts', async () => {
     const b = await bed();
-    world.repo.service.failAlways((p) => p.endsWith('.zip'), { status: 503 });
+    world().repo.service.failAlways((p) => p.endsWith('.zip'), { status: 503 });
     try {
       const req = b.request({ versionId: '1.21.4-iris' });
       await b.launcher.launch(req);
@@ -321,7 +303,7 @@ describe('launch rules', () => {
       expect(req.of('launched')).toHaveLength(1);
       await req.next('closed');
     } finally {
-      world.repo.service.clearFailures();
+      world().repo.service.clearFailures();
     }
   });
 

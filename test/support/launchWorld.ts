@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { defaultSettings } from '../../backend/config/settings.ts';
 import { GameLauncher, type GameClientFactory, type GameLauncherOptions, type LaunchRequest, type SessionEvent } from '../../backend/game/gameLauncher.ts';
 import { JavaRuntimes, managedRuntimeDir } from '../../backend/java/javaRuntime.ts';
@@ -268,4 +269,32 @@ export function scriptedGameClient(runs: ScriptedRun[]): { factory: GameClientFa
     }
   }
   return { factory: () => new ScriptedClient(), launches };
+}
+
+/**
+ * One fake world for a test file and a fresh test bed per call, each cleaned up after its test: the hooks every
+ * launch test file needs.
+ */
+export function useLaunchWorld(): { world: () => LaunchWorld; bed: (options?: BedOptions) => Promise<LaunchBed> } {
+  let world: LaunchWorld | undefined;
+  const beds: LaunchBed[] = [];
+  beforeAll(async () => {
+    world = await startLaunchWorld();
+  });
+  afterAll(() => world?.close());
+  afterEach(async () => {
+    for (const bed of beds.splice(0)) await bed.cleanup();
+  });
+  const current = () => {
+    if (!world) throw new Error('the launch world starts in beforeAll');
+    return world;
+  };
+  return {
+    world: current,
+    bed: async (options) => {
+      const made = await launchBed(current(), options);
+      beds.push(made);
+      return made;
+    },
+  };
 }
