@@ -525,6 +525,7 @@ export class GameLauncher {
       onStatus: (s) => out.progress('mods', 0.25 + 0.08 * s.percent, s.detail),
     });
     if (synced.unavailable.length > 0) out.warn(unavailableWarning(mc, synced.unavailable));
+    for (const warning of synced.warnings ?? []) out.warn(warning);
     if (reGlass) await placeZoDadad(instanceDir, mc, [request.clientModDir, profile.root], shippedZoDadad, out.warn);
 
     if (profile.loader === 'iris') {

@@ -173,8 +173,14 @@ export class FakeModRepository {
     return this.service.close();
   }
 
+  /** A Fabric jar that names its required dependency projects' mod ids, as real mods do. */
   private jar(modId: string, v: CatalogueVersion): Buffer {
-    return buildFabricJar({ id: modId, version: v.versionNumber ?? v.id, depends: { minecraft: v.gameVersions[0] ?? '*' } });
+    const depends: Record<string, string> = { minecraft: v.gameVersions[0] ?? '*' };
+    for (const d of v.dependencies ?? []) {
+      if ((d.type ?? 'required') !== 'required' || !d.project) continue;
+      depends[this.find(d.project)?.project.modId ?? d.project.replace(/-/g, '_')] = '*';
+    }
+    return buildFabricJar({ id: modId, version: v.versionNumber ?? v.id, depends });
   }
 
   private find(idOrSlug: string): Stored | undefined {
