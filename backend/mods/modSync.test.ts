@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeModRepository, type CatalogueProject } from '../../test/fakes/modRepository.ts';
+import { exists, jarsByModId, killMidWork } from '../../test/support/modsJob.ts';
 import { buildFabricJar } from '../../test/support/zip.ts';
-import { fabricModId } from '../net/zipReader.ts';
 import { DEFAULTS_MANIFEST } from './modFiles.ts';
 import { ModRepository } from './modRepository.ts';
 import { projectGroups } from './modules.ts';
@@ -399,6 +399,37 @@ describe('deletes', () => {
     await fs.writeFile(path.join(mods, 'other.jar.part'), 'half');
     await run([req('potionhud')]);
     expect((await fs.readdir(mods)).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+});
+
+describe('a sync killed mid-download', () => {
+  const next = `statuseffecttimer-2.0.0+${MC}.jar`;
+  it.each([
+    ['down', () => void repo.service.failAlways((p) => p.startsWith('/v2/'), { status: 503 })],
+    [
+      'up with a newer version out',
+      () => void repo.add({ slug: 'statuseffecttimer', versions: [{ id: 'st-3', versionNumber: `3.0.0+${MC}`, gameVersions: [MC], dependencies: [{ project: 'fabric-api' }] }] }),
+    ],
+  ])('is finished by the next sync with the repository %s: one jar per mod, each recorded', async (_state, arrange) => {
+    await run([req('potionhud')]);
+    clock += REUSE_MS;
+    repo.add({
+      slug: 'statuseffecttimer',
+      versions: [{ id: 'st-2', versionNumber: `2.0.0+${MC}`, gameVersions: [MC], dependencies: [{ project: 'fabric-api' }, { project: 'cloth-config' }] }],
+    });
+    repo.service.failAlways((p) => p.endsWith(jarOf('cloth-config')), { stall: true });
+    await killMidWork(
+      { kind: 'sync', api: repo.apiUrl, now: clock, instanceDir: dir, mc: MC, requests: [req('potionhud')] },
+      async () => (await exists(path.join(mods, next))) && repo.downloads().some((r) => r.path.endsWith(jarOf('cloth-config'))),
+    );
+    repo.service.clearFailures();
+    arrange();
+
+    await expect(run([req('potionhud')])).resolves.toEqual({ installed: ['potionhud'], unavailable: [] });
+    expect([...(await jarsByModId(mods)).values()].filter((names) => names.length > 1)).toEqual([]);
+    expect((await fs.readdir(mods)).filter((n) => n.endsWith('.part'))).toEqual([]);
+    const recorded = readManifest(mods).modules.potionhud!.files.map((f) => f.filename);
+    expect(await jars()).toEqual([...recorded].sort());
   });
 });
 
