@@ -278,6 +278,26 @@ describe('sharing a queue with the module sync', () => {
   });
 });
 
+describe('switching off the module that brought a default’s dependency', () => {
+  it('keeps the dependency while the default is on, and lets it go once the default is off', async () => {
+    const modSync = new ModSync({ repository: new ModRepository(repo.apiUrl, { retryStepMs: 1 }), now: () => clock });
+    const instanceDir = path.dirname(mods);
+    await modSync.syncMods({ instanceDir, mc: MC, requests: [{ id: 'potionhud', groups: [['text-placeholder'], ['fabric-api']] }] });
+    await provision();
+    // Both were present, so the defaults recorded neither.
+    expect(defaults().mods.heartistica.files).toHaveLength(1);
+
+    await modSync.syncMods({ instanceDir, mc: MC, requests: [] });
+    expect(await listing()).toEqual(ALL);
+
+    await fs.rename(path.join(mods, jarOf('heartistica')), path.join(mods, `${jarOf('heartistica')}.disabled`));
+    await fs.rename(path.join(mods, jarOf('modmenu')), path.join(mods, `${jarOf('modmenu')}.disabled`));
+    await modSync.syncMods({ instanceDir, mc: MC, requests: [] });
+    expect(await listing()).not.toContain(jarOf('fabric-api'));
+    expect(await listing()).not.toContain(jarOf('text-placeholder'));
+  });
+});
+
 describe('shipped defaults for a game version', () => {
   it.each([
     [MC, ['listed.jar', 'range.jar']],
