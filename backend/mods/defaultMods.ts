@@ -20,7 +20,7 @@ import {
   USER_MANIFEST,
 } from './modFiles.ts';
 import { isDownloadUrl, isRepoId, type FileRecord, type ModRepository } from './modRepository.ts';
-import { OPTOUT, readManifest } from './modSync.ts';
+import { managedFiles, OPTOUT, readManifest } from './modSync.ts';
 
 export { DEFAULTS_MANIFEST } from './modFiles.ts';
 export const BUNDLED_MODS = 'bundled-mods';
@@ -194,7 +194,7 @@ async function userFiles(modsDir: string): Promise<[string, string[]][]> {
 /** Repository projects with a file in the folder, plain or off, by the managed, user and defaults manifests. */
 export async function installedProjectSet(modsDir: string, defaults: DefaultsManifest = readDefaultsManifest(modsDir)): Promise<Set<string>> {
   const candidates: [string, string][] = [];
-  for (const entry of Object.values(readManifest(modsDir).modules)) for (const f of entry.files) candidates.push([f.project, f.filename]);
+  for (const f of managedFiles(readManifest(modsDir))) candidates.push([f.project, f.filename]);
   for (const [project, files] of await userFiles(modsDir)) for (const name of files) candidates.push([project, name]);
   for (const record of Object.values(defaults.mods)) for (const f of record.files) if (f.project) candidates.push([f.project, f.filename]);
   const present = new Set<string>();
@@ -365,7 +365,7 @@ export class DefaultModProvisioner {
   /** The names of `names` that no default record, module entry or other owner of the folder holds. */
   private async unheld(modsDir: string, manifest: DefaultsManifest, names: readonly string[]): Promise<string[]> {
     const held = new Set(Object.values(manifest.mods).flatMap((r) => r.files.map((f) => f.filename)));
-    for (const entry of Object.values(readManifest(modsDir).modules)) for (const f of entry.files) held.add(f.filename);
+    for (const f of managedFiles(readManifest(modsDir))) held.add(f.filename);
     for (const name of (await otherOwners(modsDir)).names) held.add(name);
     return names.filter((n) => !held.has(n));
   }

@@ -92,7 +92,8 @@ describe('compatibleVersion against a raw service', () => {
     const badUrl = { ...good, id: 'V3', files: [{ ...good.files[0], url: 'file:///etc/passwd' }] };
     const manifestName = { ...good, id: 'V4', files: [{ ...good.files[0], filename: '.kivo-user.json' }] };
     const halfDownload = { ...good, id: 'V5', files: [{ ...good.files[0], filename: 'a.jar.part' }] };
-    answer = [null, 7, { id: 'X' }, unsafe, unhashed, badUrl, manifestName, halfDownload, good];
+    const lineBreak = { ...good, id: 'V6', files: [{ ...good.files[0], filename: 'a\nshaderPack=b.jar' }] };
+    answer = [null, 7, { id: 'X' }, unsafe, unhashed, badUrl, manifestName, halfDownload, lineBreak, good];
     await expect(repository().compatibleVersion('sodium', '1.21.11', 'fabric')).resolves.toMatchObject({ id: 'V1' });
   });
 

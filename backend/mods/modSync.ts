@@ -106,9 +106,13 @@ export function parseManifest(raw: unknown): ManagedManifest {
   return manifest;
 }
 
-/** Every file name the manifest's entries and kept files hold. */
+/** Every file record of the manifest: its entries' files, then the kept ones. */
+export function managedFiles(manifest: ManagedManifest): FileRecord[] {
+  return [...Object.values(manifest.modules).flatMap((e) => e.files), ...(manifest.kept ?? [])];
+}
+
 function heldNames(manifest: ManagedManifest): Set<string> {
-  return new Set([...Object.values(manifest.modules).flatMap((e) => e.files), ...(manifest.kept ?? [])].map((f) => f.filename));
+  return new Set(managedFiles(manifest).map((f) => f.filename));
 }
 
 /** The managed-mods manifest of a mods folder; missing or unreadable reads as empty. */
@@ -247,8 +251,10 @@ export class ModSync {
       }
     } catch (err) {
       // A failed sync keeps the old manifest; what it brought is taken back, or left for the next sync to clear.
-      const refused = await removeAll(modsDir, brought.names);
-      await save(withLists(old.modules, old.kept, [...cleanup, ...refused])).catch(() => undefined);
+      if (brought.names.length > 0) {
+        const refused = await removeAll(modsDir, brought.names);
+        await save(withLists(old.modules, old.kept, [...cleanup, ...refused])).catch(() => undefined);
+      }
       throw err;
     }
 
@@ -273,7 +279,7 @@ export class ModSync {
     const projects = new Set(Object.values(next.modules).flatMap((e) => e.files.map((f) => f.project)));
     const candidates = new Map<string, FileRecord>();
     const removed: string[] = [];
-    for (const file of [...Object.values(old.modules).flatMap((e) => e.files), ...(old.kept ?? [])]) {
+    for (const file of managedFiles(old)) {
       if (held.has(file.filename) || candidates.has(file.filename) || removed.includes(file.filename)) continue;
       if (owners.userProjects.has(file.project) || owners.names.has(file.filename)) continue;
       if (projects.has(file.project)) removed.push(file.filename);
