@@ -55,22 +55,10 @@ export function modsFolderKey(modsDir: string): string {
 
 const BUSY_CODES = new Set(['EBUSY', 'EPERM', 'EACCES']);
 
-/**
- * Deletes a mod file in both forms; answers false when the system refused (a scanner or a running game holding
- * it), so the caller can keep the name and try again next time.
- */
-export async function tryRemoveModFile(folder: string, name: string): Promise<boolean> {
-  let gone = true;
-  for (const file of [name, name + DISABLED_SUFFIX]) {
-    await fs.rm(path.join(folder, file), { force: true }).catch(() => (gone = false));
-  }
-  return gone;
-}
-
 /** Deletes each name in both forms; answers the names the system refused, to be kept and retried. */
 export async function removeAll(folder: string, names: Iterable<string>): Promise<string[]> {
   const refused: string[] = [];
-  for (const name of new Set(names)) if (!(await tryRemoveModFile(folder, name))) refused.push(name);
+  for (const name of new Set(names)) if (!(await removeModFile(folder, name))) refused.push(name);
   return refused;
 }
 
@@ -166,11 +154,16 @@ export async function setFileEnabled(folder: string, name: string, on: boolean):
   return true;
 }
 
-/** Deletes a mod file in both forms; errors are ignored. */
-export async function removeModFile(folder: string, name: string): Promise<void> {
+/**
+ * Deletes a mod file in both forms; answers false when the system refused (a scanner or a running game holding
+ * it), so a caller that must not leave it can keep the name and try again next time.
+ */
+export async function removeModFile(folder: string, name: string): Promise<boolean> {
+  let gone = true;
   for (const file of [name, name + DISABLED_SUFFIX]) {
-    await fs.rm(path.join(folder, file), { force: true }).catch(() => undefined);
+    await fs.rm(path.join(folder, file), { force: true }).catch(() => (gone = false));
   }
+  return gone;
 }
 
 /**
