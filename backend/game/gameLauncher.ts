@@ -485,6 +485,7 @@ export class GameLauncher {
         if (result.unavailable.length > 0) {
           out.warn(`Nie udało się pobrać modów 1.8.9: ${result.unavailable.join(', ')} – gra uruchomi się bez nich.`);
         }
+        for (const warning of result.warnings ?? []) out.warn(warning);
         if (!result.optifine && request.legacyMods?.optifine !== false) {
           out.warn('Brak OptiFine 1.8.9 – dodaj go w zakładce Mody PvP (1.8.9) → „Pobierz OptiFine”.');
         }

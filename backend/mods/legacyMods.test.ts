@@ -247,6 +247,19 @@ describe('syncLegacyMods after trouble', () => {
     expect(await listing()).toContain('patcher-core-1.0.0.jar');
   });
 
+  it('gives up on a dependency walk past its limit with a sentence and keeps the recorded files', async () => {
+    await sync();
+    const chain = Array.from({ length: 70 }, (_, i) => `chain-${i}`);
+    chain.forEach((slug, i) => repo.add({ slug, versions: [forge(slug, i + 1 < chain.length ? [chain[i + 1]!] : [])] }));
+    repo.add({ slug: 'patcher', versions: [forge('patcher', ['chain-0'], '2.0.0')] });
+    clock += 25 * HOUR;
+    const result = await sync();
+    expect(result.unavailable).toEqual([]);
+    expect(result.warnings).toEqual([expect.stringContaining('wymaga ponad 64 projektów zależności')]);
+    expect(await listing()).toEqual(ALL_FILES);
+    expect(repo.downloads().length).toBe(5);
+  });
+
   it('keeps a name the system refused to delete and deletes it at the next sync', async () => {
     withCore();
     await sync();

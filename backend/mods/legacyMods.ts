@@ -17,7 +17,7 @@ import {
   removeStaleParts,
   setFileEnabled,
 } from './modFiles.ts';
-import { isRepoId, type FileRecord, type ModRepository, type RepoVersion } from './modRepository.ts';
+import { DependencyLimitError, isRepoId, type FileRecord, type ModRepository, type RepoVersion } from './modRepository.ts';
 import { REUSE_MS, type SyncStatus } from './modSync.ts';
 
 export { LEGACY_MANIFEST } from './modFiles.ts';
@@ -84,6 +84,8 @@ export interface LegacyModEntry {
 export interface LegacySyncResult {
   unavailable: LegacyModId[];
   optifine: boolean;
+  /** Sentences for the player about answers of the repository that were refused. */
+  warnings?: string[];
 }
 
 export interface LegacySyncOptions {
@@ -257,7 +259,7 @@ export class LegacyPvpMods {
       const present = !!record && (await allPresent(modsDir, record.files));
       let files = present ? record.files : null;
       if (!present || this.now() - record.resolvedAt > REUSE_MS) {
-        files = (await this.refresh(modsDir, manifest, mod)) ?? files;
+        files = (await this.refresh(modsDir, manifest, mod, (w) => (result.warnings ??= []).push(w))) ?? files;
       }
       if (!files) {
         result.unavailable.push(mod.id);
@@ -282,15 +284,16 @@ export class LegacyPvpMods {
    * Resolves and downloads one mod's files; answers them, or null when the repository has no build or a download
    * failed. The record changes only on success; what a failed refresh brought in is removed again.
    */
-  private async refresh(modsDir: string, manifest: LegacyManifest, mod: LegacyMod): Promise<LegacyFile[] | null> {
+  private async refresh(modsDir: string, manifest: LegacyManifest, mod: LegacyMod, warn: (sentence: string) => void): Promise<LegacyFile[] | null> {
     let version: RepoVersion | null;
     const collected: FileRecord[] = [];
     try {
       version = await this.repository.compatibleVersion(mod.slug!, LEGACY_MC, LEGACY_LOADER);
       // Each mod lists its own dependencies, shared or not, so switching one off can tell what the others still need.
       if (version) await this.repository.collectFiles(version, LEGACY_MC, LEGACY_LOADER, new Set(), collected);
-    } catch {
-      // A failed look-up (or a walk past its limit) is no news: the record stays, unrefreshed.
+    } catch (err) {
+      // A failed look-up is no news, and a walk past its limit no answer: the record stays, unrefreshed.
+      if (err instanceof DependencyLimitError) warn(err.message);
       return null;
     }
     if (!version || collected.length === 0 || collected.some((f) => !isModFileName(f.filename))) return null;
