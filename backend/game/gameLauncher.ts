@@ -325,8 +325,11 @@ export class GameLauncher {
     }
   }
 
-  /** One run of the pipeline for a session; `retry` counts the runs after a blocked crashing mod. */
-  async attempt(request: AttemptRequest, retry: number, session: Session): Promise<LaunchResult> {
+  /**
+   * One run of the pipeline for a session; `retry` counts the runs after a blocked crashing mod, and
+   * `previousClose` is when the run before this one closed.
+   */
+  async attempt(request: AttemptRequest, retry: number, session: Session, previousClose: number | null = null): Promise<LaunchResult> {
     const { emit, settings } = request;
     const progress = (stage: Stage, percent: number, detail = '') => emit({ type: 'progress', stage, percent, detail });
     const log = (line: string) => emit({ type: 'log', line });
@@ -394,6 +397,7 @@ export class GameLauncher {
         modded: profile.modded,
         otherCopy,
         startTime: this.now(),
+        previousClose,
         output: [],
         now: this.now,
       };
