@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { readInGameChanges } from '../client/clientMod.ts';
 import { blockCrashingMod } from '../mods/modSync.ts';
+import { namesInSync } from '../util/files.ts';
 import type { AttemptRequest, LauncherEvent, LaunchResult, Session } from './gameLauncher.ts';
 import { anotherCopyRunning, removeMarker } from './markers.ts';
 
@@ -61,14 +62,8 @@ interface ReportFile {
 /** Files in `crash-reports` changed at or after `since`, newest first; a missing folder gives none. */
 function reportsSince(instanceDir: string, since: number, accept: (name: string) => boolean): ReportFile[] {
   const folder = path.join(instanceDir, 'crash-reports');
-  let names: string[];
-  try {
-    names = readdirSync(folder);
-  } catch {
-    return [];
-  }
   const out: ReportFile[] = [];
-  for (const name of names) {
+  for (const name of namesInSync(folder)) {
     if (!accept(name)) continue;
     try {
       const stat = statSync(path.join(folder, name));

@@ -18,6 +18,15 @@ export function isPlainVersionText(text: unknown): text is string {
   return typeof text === 'string' && /^[0-9A-Za-z][0-9A-Za-z.+_-]{0,99}$/.test(text) && !text.includes('..');
 }
 
+/** The entries of a folder; a missing or unreadable one has none. */
+export function namesInSync(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
 /** The temporary file of one atomic write: it names the writing process, so a later run can tell a stale one. */
 function tempFileFor(target: string): string {
   return `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
@@ -37,14 +46,8 @@ export const STALE_TEMP_AGE_MS = 60 * 60 * 1000;
 export function removeStaleTempFiles(target: string, now: number = Date.now()): string[] {
   const dir = path.dirname(target);
   const base = path.basename(target);
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return [];
-  }
   const removed: string[] = [];
-  for (const name of names) {
+  for (const name of namesInSync(dir)) {
     const pid = name.startsWith(base) ? TEMP_ENDING.exec(name.slice(base.length))?.[1] : undefined;
     if (pid === undefined) continue;
     const file = path.join(dir, name);
