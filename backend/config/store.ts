@@ -90,7 +90,7 @@ export class Store {
     this.options = options;
     this.file = options.file;
     this.data = this.defaults();
-    // A save killed mid-write leaves its temporary file (a copy of the tokens) beside the file for good otherwise.
+    // A save killed mid-write leaves its temporary file, a copy of the tokens, beside the file; nothing else removes it.
     removeStaleTempFiles(this.file, (options.now ?? Date.now)());
     if (!this.reload()) {
       // An unreadable file is kept aside before the defaults take its place; if even that fails, it stays untouched.
