@@ -77,7 +77,7 @@ export interface WallpaperEntry {
   id: string;
   name: string;
   builtin: boolean;
-  credit: unknown;
+  credit: string;
   url: string;
   thumb: string;
 }
@@ -102,6 +102,16 @@ export interface ImportResult {
 
 export type GalleryKind = 'screenshot' | 'crash';
 
+/** A screenshot or crash report of one instance; `id` is its gallery id. */
+export interface GalleryItem {
+  id: string;
+  name: string;
+  versionId: string;
+  /** Modification time, epoch milliseconds. */
+  mtime: number;
+  size: number;
+}
+
 // Shapes owned by parts that are not built yet.
 export type UpdateState = unknown;
 export type StoreState = unknown;
@@ -120,5 +130,4 @@ export type InstallResult = unknown;
 export type LocalContentEntry = unknown;
 export type ModUpdateInfo = unknown;
 export type ModUpdateResult = unknown;
-export type GalleryItem = unknown;
 export type LegacyModEntry = unknown;
