@@ -10,6 +10,9 @@ import { createTestStore, type TestStore } from './support/configStore.ts';
 import { noisePicture } from './support/pictures.ts';
 import { startTestHost, type TestHost } from './support/testHost.ts';
 
+// What the tests use in the page; the back end's types know no DOM.
+declare const createImageBitmap: (image: Blob) => Promise<{ width: number }>;
+
 let root: string;
 let t: TestHost;
 let config: TestStore;
