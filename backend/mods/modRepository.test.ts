@@ -200,6 +200,15 @@ describe('a dependency walk without end', () => {
     expect(out).toHaveLength(MAX_DEPENDENCY_WALK);
     expect(repo.apiRequests().length).toBeLessThanOrEqual(MAX_DEPENDENCY_WALK + 1);
   });
+
+  it('counts only the projects it takes in, not those the caller already knows', async () => {
+    const repository = new ModRepository(repo.apiUrl, { retryStepMs: 1 });
+    const near = await repository.compatibleVersion(`chain-${LENGTH - 3}`, '1.21.11', 'fabric');
+    const known = new Set(Array.from({ length: 200 }, (_, i) => `Pknown${i}`));
+    const out: FileRecord[] = [];
+    await repository.collectFiles(near!, '1.21.11', 'fabric', known, out);
+    expect(out).toHaveLength(3);
+  });
 });
 
 function pickFile(repo: FakeModRepository, versionId: string) {

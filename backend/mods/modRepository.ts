@@ -217,16 +217,18 @@ export class ModRepository {
    * does a walk past `MAX_DEPENDENCY_WALK` projects.
    */
   collectFiles(version: RepoVersion, mc: string, loader: string, seen: Set<string>, out: FileRecord[]): Promise<void> {
-    return this.walk(version, mc, loader, seen, out, version.project_id);
+    // Counted apart from `seen`, which a caller may fill beforehand with the projects a folder already has.
+    return this.walk(version, mc, loader, seen, out, { root: version.project_id, taken: 0 });
   }
 
-  private async walk(version: RepoVersion, mc: string, loader: string, seen: Set<string>, out: FileRecord[], root: string): Promise<void> {
+  private async walk(version: RepoVersion, mc: string, loader: string, seen: Set<string>, out: FileRecord[], walk: { root: string; taken: number }): Promise<void> {
     if (seen.has(version.project_id)) return;
-    if (seen.size >= MAX_DEPENDENCY_WALK) {
+    if (walk.taken >= MAX_DEPENDENCY_WALK) {
       throw new DependencyLimitError(
-        `Mod ${root} wymaga ponad ${MAX_DEPENDENCY_WALK} projektów zależności – to nie wygląda na prawdziwą listę, więc go pomijam.`,
+        `Mod ${walk.root} wymaga ponad ${MAX_DEPENDENCY_WALK} projektów zależności – to nie wygląda na prawdziwą listę, więc go pomijam.`,
       );
     }
+    walk.taken++;
     seen.add(version.project_id);
     const file = mainFile(version.files);
     if (file) {
@@ -240,7 +242,7 @@ export class ModRepository {
         const named = await this.version(dep.version_id);
         if (named?.game_versions.includes(mc)) candidate = named;
       }
-      if (candidate) await this.walk(candidate, mc, loader, seen, out, root);
+      if (candidate) await this.walk(candidate, mc, loader, seen, out, walk);
     }
   }
 }
