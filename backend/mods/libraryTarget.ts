@@ -67,3 +67,18 @@ export function resolveDefaultModsTarget(ctx: TargetContext, versionId?: unknown
   if (parsed.legacy || parsed.loader === 'vanilla') throw new Error(DEFAULTS_ONLY_MODDED);
   return { id, mc: parsed.mc, modsDir: resolveLibraryTarget(ctx, id, 'mod').modsDir };
 }
+
+/**
+ * What a search needs of a version id: a bad id raises its error, while a refused target (mods on vanilla) still
+ * searches, only without a folder to mark installed projects from.
+ */
+export function resolveSearchTarget(ctx: TargetContext, versionId?: unknown, kind?: unknown): Omit<LibraryTarget, 'modsDir'> & { modsDir: string | null } {
+  const parsed = parseVersionId(versionIdOr(ctx, versionId));
+  let modsDir: string | null = null;
+  try {
+    modsDir = resolveLibraryTarget(ctx, versionId, kind).modsDir;
+  } catch {
+    // Vanilla loads no mods: the search still lists them.
+  }
+  return { mc: parsed.mc, kind: libraryKind(kind), loader: parsed.legacy ? 'forge' : 'fabric', modsDir };
+}
