@@ -463,3 +463,27 @@ it('has no leftovers of its own in the folder after an install', async () => {
   expect((await fs.readdir(mods)).filter((n) => n.endsWith('.tmp') || n.endsWith('.part'))).toEqual([]);
   expect(existsSync(path.join(mods, USER_MANIFEST))).toBe(true);
 });
+
+describe('an install killed half-way', () => {
+  it('is taken back by the next library call in the folder', async () => {
+    const { spawn } = await import('node:child_process');
+    // The second file never finishes, so the kill finds the first one landed and the second one cut.
+    repo.service.fail((p) => p.includes('fabric-api'), { stall: true });
+    const script = path.resolve(import.meta.dirname, '../../test/support/libraryInstall.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', script, repo.apiUrl, mods, id('better-pvp'), MC], { stdio: 'ignore' });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const stalled = () => repo.service.requestsTo((p) => p.startsWith('/data/') && p.includes('fabric-api')).length > 0;
+    for (let i = 0; i < 300 && !stalled(); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(existsSync(path.join(mods, jarName('better-pvp')))).toBe(true);
+    process.kill(child.pid!, 'SIGKILL');
+    await exited;
+    repo.service.clearFailures();
+
+    await put('mine.jar');
+    await library().importJars(mods, [], { kind: 'mod', loader: 'fabric' });
+    expect((await fs.readdir(mods)).filter((n) => n !== USER_MANIFEST)).toEqual(['mine.jar']);
+    expect(readJson(USER_MANIFEST)).toEqual({ projects: {} });
+    // Installed again, it lands whole.
+    expect((await library().installFromModrinth({ projectId: id('better-pvp'), mc: MC, modsDir: mods })).files).toHaveLength(3);
+  });
+});

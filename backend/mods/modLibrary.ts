@@ -456,7 +456,12 @@ async function takeBackInterrupted(folder: string): Promise<void> {
   if (manifest.pending.length === 0) return;
   const recorded = new Set([...userFiles(manifest).keys(), ...managedNames(folder), ...(await legacyNames(folder))]);
   for (const record of Object.values(readDefaultsManifest(folder).mods)) for (const f of record.files) recorded.add(f.filename);
-  for (const name of manifest.pending) if (!recorded.has(name)) await removeModFile(folder, name);
+  for (const name of manifest.pending) {
+    if (recorded.has(name)) continue;
+    await removeModFile(folder, name);
+    // What the cut transfer had written so far.
+    await fs.rm(path.join(folder, `${name}.part`), { force: true });
+  }
   manifest.pending = [];
   await writeUserManifest(folder, manifest);
 }
