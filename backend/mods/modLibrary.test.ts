@@ -228,9 +228,12 @@ describe('install', () => {
   it('takes back what a failed install brought and records nothing', async () => {
     await writeJson(USER_MANIFEST, { projects: { Pkeep0001: { files: ['kept.jar'], installedAt: 5 } } });
     const before = readFileSync(path.join(mods, USER_MANIFEST), 'utf8');
+    // The player's switched-off copy of a dependency is theirs; only the fresh plain copy goes.
+    await put(`${jarName('fabric-api')}.disabled`, 'switched off');
     repo.service.fail((p) => p.includes('cloth-config'), { wrongBytes: true });
-    await expect(install(id('better-pvp'))).rejects.toThrow();
-    expect(await names()).toEqual([]);
+    await expect(install(id('better-pvp'))).rejects.toThrow('Błędna suma kontrolna');
+    expect(await names()).toEqual([`${jarName('fabric-api')}.disabled`]);
+    expect(readFileSync(path.join(mods, `${jarName('fabric-api')}.disabled`), 'utf8')).toBe('switched off');
     expect(JSON.parse(readFileSync(path.join(mods, USER_MANIFEST), 'utf8'))).toEqual(JSON.parse(before));
   });
 

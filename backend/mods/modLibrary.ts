@@ -249,6 +249,10 @@ export class ModLibrary {
     await brought.noteAbsent(listed.map((f) => f.filename));
     pristine.pending = brought.names;
     await writeUserManifest(modsDir, pristine);
+    // A name there only switched off gets a new plain copy; a failure takes back that copy alone.
+    const plainBefore = new Set<string>();
+    for (const f of listed) if (await pathExists(path.join(modsDir, f.filename))) plainBefore.add(f.filename);
+    const fetched: string[] = [];
 
     const files: string[] = [];
     /** Other copies of the asked mod; they go only once the whole install has landed. */
@@ -258,6 +262,7 @@ export class ModLibrary {
         const isDependency = f.project !== main;
         const target = path.join(modsDir, f.filename);
         if (isDependency && (await findModFile(modsDir, f.filename))?.enabled) continue;
+        fetched.push(f.filename);
         await downloadFile(f.url, target, { sha1: f.sha1, onProgress: (p) => report(0.05 + ((i + p) / listed.length) * 0.93) });
         const modId = which === 'mod' ? fabricModId(target) : null;
         const present = modId ? known.get(modId) : undefined;
@@ -269,13 +274,14 @@ export class ModLibrary {
           }
           if (!isClientJar(present)) superseded.add(present);
         }
-        if (!isDependency && (await findModFile(modsDir, f.filename + DISABLED_SUFFIX))) superseded.add(f.filename + DISABLED_SUFFIX);
+        if (!isDependency && (await pathExists(`${target}${DISABLED_SUFFIX}`))) superseded.add(f.filename + DISABLED_SUFFIX);
         if (modId) known.set(modId, f.filename);
         record(manifest, f.project, f.filename, isDependency ? main : null, this.now());
         files.push(f.filename);
       }
     } catch (err) {
       await brought.takeBack();
+      for (const name of fetched) if (!plainBefore.has(name)) await fs.rm(path.join(modsDir, name), { force: true });
       pristine.pending = [];
       await writeUserManifest(modsDir, pristine);
       throw err;
