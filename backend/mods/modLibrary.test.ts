@@ -17,6 +17,7 @@ import {
   ModLibrary,
   NO_FILES,
 } from './modLibrary.ts';
+import { resolveSearchTarget } from './libraryTarget.ts';
 import { ModRepository } from './modRepository.ts';
 import { MANAGED_MANIFEST, OPTOUT, USER_MANIFEST } from './modSync.ts';
 
@@ -121,6 +122,8 @@ describe('search', () => {
     [-5, '0'],
     [Number.NaN, '0'],
     [40, '40'],
+    ['20', '20'],
+    ['abc', '0'],
   ])('sends offset %s as %s', async (offset, sent) => {
     await library().searchModrinth({ mc: MC, offset });
     expect(lastSearch().get('offset')).toBe(sent);
@@ -158,8 +161,11 @@ describe('search', () => {
     expect(byId.get(id('hud-tweaks'))?.installed).toBe(false);
   });
 
-  it('searches without a folder and fails with the fetch sentence when the repository is down', async () => {
-    expect((await library().searchModrinth({ mc: MC, modsDir: null, query: 'better' })).hits.map((h) => h.slug)).toEqual(['better-pvp']);
+  it('searches Fabric mods for a vanilla profile, without a folder, and fails with the fetch sentence when the repository is down', async () => {
+    const target = resolveSearchTarget({ gameDir: dir, selectedVersion: '1.21.11-fabric' }, MC, 'mod');
+    const found = await library().searchModrinth({ ...target, query: 'better' });
+    expect(found.hits.map((h) => [h.slug, h.installed])).toEqual([['better-pvp', false]]);
+    expect(lastSearch().get('facets')).toBe(JSON.stringify([['project_type:mod'], ['categories:fabric'], [`versions:${MC}`]]));
     repo.service.failAlways('/v2/search', { status: 503 });
     await expect(library().searchModrinth({ mc: MC })).rejects.toThrow(/HTTP 503/);
     expect(repo.service.requestsTo('/v2/search')).toHaveLength(1 + 3);

@@ -138,7 +138,8 @@ export interface SearchRequest {
   query?: string;
   category?: string;
   mc: string;
-  offset?: number;
+  /** The window's offset; anything that does not read as a positive number counts as 0. */
+  offset?: unknown;
   modsDir?: string | null;
   kind?: LibraryKind;
   loader?: LibraryLoader;
@@ -195,7 +196,8 @@ export class ModLibrary {
         : [['project_type:mod'], [`categories:${loader}`], [`versions:${mc}`], ...(Object.hasOwn(CATEGORY_FACETS, category) ? CATEGORY_FACETS[category]! : [])];
     const typed = typeof query === 'string' ? query.trim() : '';
     const effective = typed || (Object.hasOwn(CATEGORY_QUERIES, category) ? CATEGORY_QUERIES[category]! : '');
-    const start = typeof offset === 'number' && Number.isFinite(offset) && offset > 0 ? Math.floor(offset) : 0;
+    const asked = Number(offset);
+    const start = Number.isFinite(asked) && asked > 0 ? Math.floor(asked) : 0;
     const params = new URLSearchParams([
       ['query', effective],
       ['facets', JSON.stringify(facets)],
