@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { ContentSource, ImportResult, InstallResult, LocalContentEntry, SearchHit, SearchResult } from '../../common/records.ts';
+import { CLIENT_JAR_TARGET, LEGACY_CLIENT_TARGET } from '../client/clientMod.ts';
 import { downloadFile, getJson } from '../net/httpClient.ts';
 import { fabricModId, fabricModInfo, type FabricModInfo } from '../net/zipReader.ts';
 import type { Trash } from '../platform/platform.ts';
@@ -36,7 +37,8 @@ export const PAGE_SIZE = 20;
 /** The bridge imports at most this many dropped paths at once. */
 export const IMPORT_LIMIT = 50;
 
-export const CLIENT_JARS: readonly string[] = Object.freeze(['kivo-client.jar', 'kivo-client-1.8.9.jar']);
+/** The client mod's jars in an instance, never touched here. */
+export const CLIENT_JAR_NAMES: readonly string[] = Object.freeze([CLIENT_JAR_TARGET, LEGACY_CLIENT_TARGET]);
 
 export const BAD_PROJECT = 'Nieprawidłowy projekt Modrinth';
 export const BAD_FILE_NAME = 'Nieprawidłowa nazwa pliku';
@@ -60,7 +62,7 @@ export function importPathList(paths: unknown): unknown[] {
 }
 
 export function isClientJar(name: string): boolean {
-  return CLIENT_JARS.includes(name.toLowerCase());
+  return CLIENT_JAR_NAMES.includes(name.toLowerCase());
 }
 
 export function isOptiFineName(name: string): boolean {
