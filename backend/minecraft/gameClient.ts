@@ -63,6 +63,8 @@ export interface GameClientDeps {
   platform?: GamePlatform;
   /** Download slots shared with other clients; by default the one budget of the whole process. */
   downloadSlots?: DownloadSlots;
+  /** A read or transfer that receives nothing for this long is given up; the defaults suit any working link. */
+  idleTimeoutMs?: number;
 }
 
 export interface PreparedLaunch {
@@ -147,7 +149,8 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     const limit = Math.max(1, Math.min(MAX_DOWNLOADS, options.overrides?.maxSockets ?? MAX_DOWNLOADS));
     const onFile = (p: FileProgress) => this.emit('progress', p);
     const slots = this.deps.downloadSlots ?? processDownloadSlots;
-    const index = await this.assetIndex(doc, assetsDir, { limit, slots, onFile, verified });
+    const idleTimeoutMs = this.deps.idleTimeoutMs;
+    const index = await this.assetIndex(doc, assetsDir, { limit, slots, onFile, verified, idleTimeoutMs });
     if (index) tasks.push(...planAssets(index.index, assetsDir, endpoints.gameResources));
 
     const fetched = await runDownloads(tasks, {
@@ -155,6 +158,7 @@ export class GameClient extends EventEmitter<GameClientEvents> {
       slots,
       onFile,
       verified,
+      idleTimeoutMs,
       onBytes: (task, fraction) => {
         if (task.kind === 'version-jar' && task.size) {
           this.emit('download-status', { type: 'version-jar', current: Math.round(fraction * task.size), total: task.size });
