@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { isAlive } from '../../test/support/processes.ts';
 import { writeFakeJava, writeFakeRuntime, type FakeJavaConfig } from '../../test/fakes/fakeJava.ts';
 import {
   buildRuntimeArchive,
@@ -94,6 +95,19 @@ describe('probeJava', () => {
     await expect.poll(() => isAlive(start!.pid)).toBe(false);
   });
 
+  it('on a time-out ends the whole tree: a wrapper script and the java it started', async () => {
+    const pidFile = path.join(dir, 'inner.pid');
+    const wrapper = path.join(dir, 'java-wrapper');
+    await fs.writeFile(wrapper, `#!/bin/sh\nsleep 60 &\necho $! > "${pidFile}"\nwait\n`, { mode: 0o755 });
+    await expect(probeJava(wrapper, [], { timeoutMs: 1000 })).resolves.toBeNull();
+    const inner = Number(await fs.readFile(pidFile, 'utf8'));
+    try {
+      await expect.poll(() => isAlive(inner)).toBe(false);
+    } finally {
+      if (isAlive(inner)) process.kill(inner, 'SIGKILL');
+    }
+  });
+
   it('on Windows runs the java.exe beside a javaw.exe', async () => {
     const java = await fakeJava({ major: 17 }, ['java.exe']);
     const javaw = path.join(java.binDir, 'javaw.exe');
@@ -114,15 +128,6 @@ describe('probeJava against the machine JDK', () => {
     await expect(probeJava(jdk!, ['-XX:+KivoNoSuchOption'])).resolves.toBeNull();
   });
 });
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 describe('findJavaBinary', () => {
   it('answers null for an absent folder', async () => {
