@@ -69,7 +69,7 @@ export async function getText(url: string, headers: Record<string, string> = {},
   try {
     let res: Response;
     try {
-      res = await request(url, { headers: { 'User-Agent': USER_AGENT, ...headers }, signal: silence.signal });
+      res = await request(url, { headers: { ...headers, 'User-Agent': USER_AGENT }, signal: silence.signal });
     } catch (err) {
       throw silence.signal.aborted ? silent() : err;
     }

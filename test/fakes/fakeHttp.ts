@@ -112,6 +112,7 @@ export class FakeService {
   private readonly sockets = new Set<Socket>();
   private readonly server = createServer((req, res) => void this.serve(req, res));
   private baseUrl = '';
+  private requiredAgent: string | null = null;
 
   static async start(): Promise<FakeService> {
     const service = new FakeService();
@@ -137,6 +138,12 @@ export class FakeService {
   /** Serves fixed content at a path. */
   file(path: string, body: unknown, headers: Record<string, string> = {}): this {
     return this.route('GET', path, () => ({ body, headers }));
+  }
+
+  /** From now on refuses (403) every request that does not send this User-Agent, as services that ban unknown agents do. */
+  requireUserAgent(agent: string): this {
+    this.requiredAgent = agent;
+    return this;
   }
 
   /** Queues failures for the next requests whose path matches, one failure per request, in order. */
@@ -186,6 +193,10 @@ export class FakeService {
       at: Date.now(),
     };
     this.requests.push(record);
+    if (this.requiredAgent !== null && record.headers['user-agent'] !== this.requiredAgent) {
+      res.writeHead(403, { 'content-type': 'text/plain' }).end('unknown User-Agent');
+      return;
+    }
 
     const pending = this.failures.find((f) => f.match(record.path));
     if (pending && --pending.remaining <= 0) this.failures.splice(this.failures.indexOf(pending), 1);

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { USER_AGENT } from '../../backend/net/httpClient.ts';
 import { buildZip, type ZipEntry } from '../support/zip.ts';
 import { FakeService } from './fakeHttp.ts';
 import { temurinFolderName, writeFakeRuntime, type FakeRuntimeOptions, type RuntimeOs } from './fakeJava.ts';
@@ -127,8 +128,8 @@ export interface JavaRuntimeProvider extends FakeService {
 
 /** The runtime provider's asset API: latest builds by major, filtered by os, architecture and image type. */
 export async function startJavaRuntimeProvider(): Promise<JavaRuntimeProvider> {
-  const service = await FakeService.start();
-  const storage = await FakeService.start();
+  const service = (await FakeService.start()).requireUserAgent(USER_AGENT);
+  const storage = (await FakeService.start()).requireUserAgent(USER_AGENT);
   const offers: OfferedRuntime[] = [];
   const offered = (name: string | undefined) => offers.find((o) => o.archive.name === name);
   service.route('GET', ASSETS_PATH, (req, { major }) => ({
