@@ -89,7 +89,12 @@ export async function getText(url: string, headers: Record<string, string> = {},
   }
 }
 
-/** A JSON document from a metadata service or the mod repository, retried twice on any failure. */
+const pause = (ms: number) => sleep(ms);
+
+/**
+ * A JSON document from a metadata service or the mod repository, retried twice on any failure; a 429 waits as its
+ * rate-limit headers ask, within a bound, before its retry.
+ */
 export async function getJson(url: string, options: GetJsonOptions = {}): Promise<unknown> {
   const { retries = 2, retryStepMs = RETRY_STEP_MS, maxRateLimitWaitMs = MAX_RATE_LIMIT_WAIT_MS, sleep = pause } = options;
   let lastError: unknown;
@@ -105,8 +110,6 @@ export async function getJson(url: string, options: GetJsonOptions = {}): Promis
   }
   throw lastError;
 }
-
-const pause = (ms: number) => sleep(ms);
 
 async function getJsonOnce(url: string, options: ReadOptions): Promise<unknown> {
   const answer = await getText(url, { Accept: 'application/json' }, options);

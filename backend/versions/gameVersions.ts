@@ -84,10 +84,7 @@ export class GameVersions {
     private readonly endpoints: Pick<Endpoints, 'gameMeta' | 'fabricMeta' | 'forgeMaven'>,
     { retryStepMs, idleTimeoutMs }: { retryStepMs?: number; idleTimeoutMs?: number } = {},
   ) {
-    this.retry = {
-      ...(retryStepMs === undefined ? {} : { retryStepMs }),
-      ...(idleTimeoutMs === undefined ? {} : { idleTimeoutMs }),
-    };
+    this.retry = { retryStepMs, idleTimeoutMs };
   }
 
   async resolveMinecraft(mc: string): Promise<GameVersionInfo> {
