@@ -62,15 +62,11 @@ interface TransferOptions {
   idleTimeoutMs?: number | undefined;
 }
 
-/** The repository's own `.sha1` beside an artefact, when it has a usable one. */
+/** The repository's own `.sha1` beside an artefact, when it has a usable one; a read that fails raises. */
 async function publishedSha1(url: string, idleTimeoutMs: number | undefined): Promise<string | null> {
-  try {
-    const answer = await getText(`${url}.sha1`, {}, { idleTimeoutMs });
-    const body = answer.text.trim();
-    return answer.ok && SHA1_TEXT.test(body) ? body.slice(0, 40).toLowerCase() : null;
-  } catch {
-    return null;
-  }
+  const answer = await getText(`${url}.sha1`, {}, { idleTimeoutMs });
+  const body = answer.text.trim();
+  return answer.ok && SHA1_TEXT.test(body) ? body.slice(0, 40).toLowerCase() : null;
 }
 
 /** The legacy loader's way: the bytes land beside the target and only take its place once one digest matches. */
@@ -98,19 +94,17 @@ function noDigest(task: FileTask): Error {
 
 /**
  * Brings one file in place from the first address that gives it with a digest: the known one, else the
- * repository's own `.sha1` beside it. An address without a digest is passed over; when none has one, nothing is
- * taken. A file already there that matches the repository's digest stays. Answers the digest it was checked by,
+ * repository's own `.sha1` beside it. An address without a digest (or whose `.sha1` cannot be read) is passed
+ * over; when none has one, nothing is taken. A file already there that matches the repository's digest stays. Answers the digest it was checked by,
  * and whether bytes were transferred.
  */
 async function fetchTask(task: FileTask, present: boolean, transfer: TransferOptions): Promise<{ digest: string; fetched: boolean }> {
   let firstError: unknown;
-  let digestFound = !!(task.sha1 || task.sha1Any);
   for (const url of task.urls) {
     try {
       if (task.sha1Any) return { digest: await fetchAnyOf(url, { ...task, sha1Any: task.sha1Any }, transfer), fetched: true };
       const sha1 = task.sha1 ?? (await publishedSha1(url, transfer.idleTimeoutMs));
       if (!sha1) continue;
-      digestFound = true;
       if (present && !task.sha1 && (await hashFile(task.file, 'sha1')) === sha1) return { digest: sha1, fetched: false };
       await downloadFile(url, task.file, { sha1, ...transfer });
       return { digest: sha1, fetched: true };
@@ -118,7 +112,8 @@ async function fetchTask(task: FileTask, present: boolean, transfer: TransferOpt
       firstError ??= err;
     }
   }
-  throw digestFound ? firstError : noDigest(task);
+  // A `.sha1` that could not be read is that failure, not a repository without digests.
+  throw firstError ?? noDigest(task);
 }
 
 type Presence = 'present' | 'missing' | 'unsure';

@@ -413,6 +413,7 @@ describe('1.8.9 with the legacy loader', () => {
     ['no .sha1 at the game library host', ['meta'], { status: 404 }, null],
     ['a .sha1 that is not a digest', ['meta'], { status: 200, body: '<!DOCTYPE html><html>Not Found</html>' }, null],
     ['a .sha1 address that never answers', ['meta'], { silent: true }, null],
+    ['a .sha1 that never answers anywhere', ['meta', 'central'], { silent: true }, 'Serwer nie odpowiada'],
     ['no .sha1 anywhere', ['meta', 'central'], { status: 404 }, 'Biblioteka net.minecraft:launchwrapper:1.12 nie ma sumy kontrolnej SHA-1 w żadnym repozytorium'],
   ] as const)('a library without a digest, %s: the next address, else a clear refusal', async (_case, without, failure, error) => {
     const jar = await installLoader();
