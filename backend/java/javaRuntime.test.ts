@@ -554,7 +554,7 @@ describe('with a runtime provider', () => {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       let tar = 0;
       try {
-        await expect.poll(() => existsSync(ready), { timeout: 20_000 }).toBe(true);
+        await expect.poll(() => existsSync(ready), { timeout: 15_000 }).toBe(true);
         tar = Number(await fs.readFile(ready, 'utf8'));
       } finally {
         process.kill(child.pid!, 'SIGKILL');
