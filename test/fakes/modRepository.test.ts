@@ -80,4 +80,29 @@ describe('fake mod repository', () => {
     expect((await fetch(`${repo.apiUrl}/project/modmenu`, { headers: { 'User-Agent': USER_AGENT } })).status).toBe(406);
     expect((await fetch(repo.file('mm-1').url, { headers: { 'User-Agent': USER_AGENT } })).status).toBe(200);
   });
+
+  it('counts requests per minute with the real headers and answers 429 over the limit', async () => {
+    let now = 0;
+    repo.rateLimit(1, () => now);
+    try {
+      const first = await fetch(`${repo.apiUrl}/project/modmenu`, { headers });
+      expect(Object.fromEntries(['limit', 'remaining', 'reset'].map((h) => [h, first.headers.get(`x-ratelimit-${h}`)]))).toEqual({
+        limit: '1',
+        remaining: '0',
+        reset: '60',
+      });
+      now = 15_000;
+      const over = await fetch(`${repo.apiUrl}/project/modmenu`, { headers });
+      expect(over.status).toBe(429);
+      expect(over.headers.get('x-ratelimit-reset')).toBe('45');
+      expect(await over.json()).toEqual({
+        error: 'ratelimit_error',
+        description: 'You are being rate-limited. Please wait 45000 milliseconds. 0/1 remaining.',
+      });
+      now = 60_000;
+      expect((await fetch(`${repo.apiUrl}/project/modmenu`, { headers })).status).toBe(200);
+    } finally {
+      repo.rateLimit(300);
+    }
+  });
 });

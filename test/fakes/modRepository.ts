@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { USER_AGENT } from '../../backend/net/httpClient.ts';
 import { buildFabricJar } from '../support/zip.ts';
-import { FakeService, type FakeRequest, type Reply } from './fakeHttp.ts';
+import { FakeService, rateLimitBody, rateLimitHeaders, type FakeRequest, type Reply } from './fakeHttp.ts';
 
 export type DependencyType = 'required' | 'optional' | 'incompatible' | 'embedded';
 
@@ -84,6 +84,10 @@ const BASE_TIME = Date.parse('2026-12-01T00:00:00Z');
  */
 export class FakeModRepository {
   private readonly projects = new Map<string, Stored>();
+  /** Requests of the current minute, counted as the real API counts them per address. */
+  private minute = { start: -Infinity, used: 0 };
+  private perMinute = 300;
+  private now: () => number = Date.now;
 
   private constructor(readonly service: FakeService) {}
 
@@ -147,6 +151,14 @@ export class FakeModRepository {
     return this;
   }
 
+  /** Allows `limit` API requests a minute from now on, the minute counted on `now`; the real API allows 300. */
+  rateLimit(limit: number, now: () => number = Date.now): this {
+    this.perMinute = limit;
+    this.now = now;
+    this.minute = { start: -Infinity, used: 0 };
+    return this;
+  }
+
   projectId(slug: string): string {
     const found = this.find(slug);
     if (!found) throw new Error(`no project ${slug}`);
@@ -175,6 +187,16 @@ export class FakeModRepository {
 
   close(): Promise<void> {
     return this.service.close();
+  }
+
+  /** Counts one API request against the minute; every answer carries the resulting headers. */
+  private meter(): { headers: Record<string, string>; limited: boolean } {
+    const t = this.now();
+    if (t - this.minute.start >= 60_000) this.minute = { start: t, used: 0 };
+    this.minute.used++;
+    const reset = Math.max(1, Math.ceil((this.minute.start + 60_000 - t) / 1000));
+    const remaining = Math.max(0, this.perMinute - this.minute.used);
+    return { headers: rateLimitHeaders(this.perMinute, remaining, reset), limited: this.minute.used > this.perMinute };
   }
 
   private jar(modId: string, v: CatalogueVersion): Buffer {
@@ -252,8 +274,12 @@ export class FakeModRepository {
 
   private routes(): void {
     const s = this.service;
-    const api = (handler: (req: FakeRequest, params: Record<string, string>) => Reply) => (req: FakeRequest, params: Record<string, string>) =>
-      headerProblem(req, true) ?? handler(req, params);
+    const api = (handler: (req: FakeRequest, params: Record<string, string>) => Reply) => (req: FakeRequest, params: Record<string, string>): Reply => {
+      const { headers, limited } = this.meter();
+      if (limited) return { status: 429, headers, body: rateLimitBody(this.perMinute, Number(headers['x-ratelimit-reset'])) };
+      const reply = headerProblem(req, true) ?? handler(req, params);
+      return { ...reply, headers: { ...headers, ...reply.headers } };
+    };
 
     s.route('GET', '/v2/project/:project/version', api((req, { project }) => {
       const stored = this.find(project!);
