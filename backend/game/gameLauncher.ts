@@ -358,6 +358,7 @@ export class GameLauncher {
       required,
       override: settings.javaPath || null,
       onStatus: (s) => progress('java', 0.06 + 0.14 * s.percent, s.detail),
+      onLog: (line) => log(`[KIVO] ${line}`),
     });
     if (java.major < required) throw new Error(`Minecraft ${mc} wymaga Javy ${required}+, wybrana to Java ${java.major}.`);
     log(`[KIVO] Java ${java.major}: ${java.path}`);

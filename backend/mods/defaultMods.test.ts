@@ -63,6 +63,8 @@ beforeEach(async () => {
   clock = Date.parse('2027-01-01T12:00:00Z');
   logs = [];
   repo.requests.length = 0;
+  // Each test starts a fresh minute of the real allowance; the file as a whole asks more than one minute allows.
+  repo.rateLimit(300);
 });
 afterEach(async () => {
   vi.restoreAllMocks();

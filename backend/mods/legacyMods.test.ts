@@ -48,6 +48,8 @@ beforeEach(async () => {
   clock = Date.parse('2027-01-01T12:00:00Z');
   legacy = new LegacyPvpMods({ repository: new ModRepository(repo.apiUrl, { retryStepMs: 1 }), now: () => clock });
   repo.requests.length = 0;
+  // Each test starts a fresh minute of the real allowance; the file as a whole asks more than one minute allows.
+  repo.rateLimit(300);
 });
 afterEach(async () => {
   vi.restoreAllMocks();

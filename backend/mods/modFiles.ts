@@ -190,4 +190,10 @@ export class BroughtFiles {
   get names(): string[] {
     return [...this.noted];
   }
+
+  /** Deletes every noted name in both forms and forgets them; a caller that must retry refusals uses `removeAll`. */
+  async takeBack(): Promise<void> {
+    await removeAll(this.folder, this.noted);
+    this.noted.clear();
+  }
 }
