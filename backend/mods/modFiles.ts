@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { downloadingTo } from '../net/httpClient.ts';
 import { fabricModInfo } from '../net/zipReader.ts';
-import { isPlainFileName, pathExists, readJsonOr } from '../util/files.ts';
+import { isPlainFileName, namesInSync, pathExists, readJsonOr } from '../util/files.ts';
 
 /** Switching a mod file off appends this to its whole name; manifests keep the plain name. */
 export const DISABLED_SUFFIX = '.disabled';
@@ -64,13 +64,7 @@ export async function removeAll(folder: string, names: Iterable<string>): Promis
 
 /** Removes what killed downloads left in the folder; a download of this process still running keeps its file. */
 export async function removeStaleParts(folder: string): Promise<void> {
-  let names: string[];
-  try {
-    names = await fs.readdir(folder);
-  } catch {
-    return;
-  }
-  for (const name of names) {
+  for (const name of namesInSync(folder)) {
     if (!name.endsWith(PART) || downloadingTo(path.join(folder, name.slice(0, -PART.length)))) continue;
     await fs.rm(path.join(folder, name), { force: true }).catch(() => undefined);
   }
@@ -113,19 +107,13 @@ export async function otherOwners(folder: string): Promise<OtherOwners> {
  * Of the `candidates` (names about to be deleted, each with its Fabric mod id), those that a jar staying in the
  * folder names among its required mods, directly or through another such candidate.
  */
-export async function stillNeeded(folder: string, candidates: ReadonlyMap<string, string | null>): Promise<Set<string>> {
-  let names: string[];
-  try {
-    names = await fs.readdir(folder);
-  } catch {
-    return new Set();
-  }
+export function stillNeeded(folder: string, candidates: ReadonlyMap<string, string | null>): Set<string> {
   const needed = new Set<string>();
   const wanted = new Set<string>();
   const readDepends = (name: string) => {
     for (const id of Object.keys(fabricModInfo(path.join(folder, name))?.depends ?? {})) wanted.add(id);
   };
-  for (const name of names) if (name.toLowerCase().endsWith('.jar') && !candidates.has(name)) readDepends(name);
+  for (const name of namesInSync(folder)) if (name.toLowerCase().endsWith('.jar') && !candidates.has(name)) readDepends(name);
   for (let grew = true; grew; ) {
     grew = false;
     for (const [name, modId] of candidates) {

@@ -286,7 +286,7 @@ export class ModSync {
       else candidates.set(file.filename, file);
     }
     const modIds = new Map([...candidates].map(([name, f]) => [name, f.modId ?? fabricModId(path.join(modsDir, name))]));
-    const needed = await stillNeeded(modsDir, modIds);
+    const needed = stillNeeded(modsDir, modIds);
     const kept: FileRecord[] = [];
     for (const [name, file] of candidates) {
       if (needed.has(name)) kept.push(file);
