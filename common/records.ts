@@ -120,10 +120,51 @@ export interface GalleryItem {
 }
 
 // Shapes owned by parts that are not built yet.
-export type UpdateState = unknown;
+export type UpdateStatus = 'idle' | 'checking' | 'none' | 'available' | 'downloading' | 'ready' | 'installing' | 'error';
+
+/** The updater's whole state, pushed on every change. */
+export interface UpdateState {
+  status: UpdateStatus;
+  currentVersion: string;
+  version: string | null;
+  notes: string | null;
+  progress: number;
+  received: number;
+  total: number;
+  error: string | null;
+  canInstall: boolean;
+  checkedAt: number | null;
+  manualCheck?: boolean;
+  verifiedWithYml?: boolean;
+}
 export type StoreState = unknown;
 export type StoreActionResult = unknown;
-export type AdsConfig = unknown;
+/** One ad card of the remote configuration. */
+export interface AdItem {
+  id: string;
+  title: string;
+  subtitle: string;
+  badge: string;
+  imageUrl: string | null;
+  actionType: 'url' | 'server';
+  /** An https address for "url", a server address for "server". */
+  target: string;
+  ctaText: string;
+}
+
+export interface SponsoredServer {
+  name: string;
+  ip: string;
+  mode: string;
+}
+
+export interface AdsConfig {
+  source: 'remote' | 'cache' | 'none';
+  ads: AdItem[];
+  sponsoredServer: SponsoredServer | null;
+  /** Seconds between rotations, 5 to 60. */
+  rotateSeconds: number;
+}
 /** What a launch answers once the game process has started. */
 export interface LaunchResult {
   pid: number;
