@@ -103,8 +103,49 @@ export interface LaunchWish {
 export type LibraryKind = 'mod' | 'resourcepack';
 
 export interface ImportResult {
-  imported: unknown[];
-  skipped: unknown[];
+  imported: string[];
+  /** File names; one refused for its content is followed by a space and the reason in parentheses. */
+  skipped: string[];
+}
+
+export interface SearchHit {
+  projectId: string;
+  slug: string;
+  title: string;
+  author: string;
+  description: string;
+  iconUrl: string | null;
+  downloads: number;
+  follows: number;
+  categories: string[];
+  installed: boolean;
+}
+
+export interface SearchResult {
+  total: number;
+  offset: number;
+  hits: SearchHit[];
+}
+
+export interface InstallResult {
+  /** Every file written and recorded, the asked project's first. */
+  files: string[];
+  version: string;
+}
+
+export type ContentSource = 'default' | 'kivo' | 'local' | 'modrinth' | 'module';
+
+export interface LocalContentEntry {
+  /** The name on disk, with ".disabled" when off. */
+  file: string;
+  enabled: boolean;
+  source: ContentSource;
+  dependency: boolean;
+  id: string | null;
+  name: string;
+  version: string;
+  description: string;
+  size: number;
 }
 
 export type GalleryKind = 'screenshot' | 'crash';
@@ -173,9 +214,6 @@ export interface LaunchResult {
   loader: 'fabric' | 'vanilla' | 'iris' | 'forge';
   sessionId: number;
 }
-export type SearchResult = unknown;
-export type InstallResult = unknown;
-export type LocalContentEntry = unknown;
 /** A newer repository version of one of the player's mods. */
 export interface ModUpdateInfo {
   /** The name on disk. */
