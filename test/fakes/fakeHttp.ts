@@ -31,7 +31,9 @@ export type Failure =
   /** Headers and the first half of the body, then nothing until the service closes. */
   | { stall: true }
   /** Closes the connection without an answer. */
-  | { drop: true };
+  | { drop: true }
+  /** Never answers, not even with headers, until the service closes. */
+  | { hang: true };
 
 interface Route {
   method: string;
@@ -171,6 +173,7 @@ export class FakeService {
       req.socket.destroy();
       return;
     }
+    if (failure && 'hang' in failure) return;
     if (failure && 'status' in failure) {
       res.writeHead(failure.status, { 'content-type': 'text/html' }).end(failure.body ?? `<html>${failure.status}</html>`);
       return;
