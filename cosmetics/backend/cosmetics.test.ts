@@ -412,6 +412,54 @@ describe('store state', () => {
   });
 });
 
+describe('cosmetics.json', () => {
+  it('replaces the file whole by a rename, never writing into the old one', async () => {
+    const client = world.client();
+    world.store.credit(UUID, 100);
+    await client.signIn(MICROSOFT);
+    const before = await fs.readFile(world.cacheFile, 'utf8');
+    // A second name for the old file: a write in place would change it too.
+    await fs.link(world.cacheFile, `${world.cacheFile}.old`);
+    world.store.credit(UUID, 100);
+    await client.state(MICROSOFT);
+
+    expect(await fs.readFile(`${world.cacheFile}.old`, 'utf8')).toBe(before);
+    expect((await cacheFile()).profiles[UUID]!.coins).toBe(200);
+    expect((await fs.readdir(world.dir)).sort()).toEqual(['cosmetics.json', 'cosmetics.json.old']);
+    expect(await fs.readFile(world.cacheFile, 'utf8')).toMatch(/^\{\n {2}"profiles": \{\n {4}"/);
+  });
+
+  it('starts without profiles from a file that does not parse, and overwrites it at the next change', async () => {
+    await fs.writeFile(world.cacheFile, '{"profiles": {');
+    const client = world.client();
+    expect(client.cachedState(MICROSOFT).profile.at).toBe(0);
+    world.store.credit(UUID, 5);
+    await client.signIn(MICROSOFT);
+    expect((await cacheFile()).profiles[UUID]!.coins).toBe(5);
+  });
+
+  it('reads damaged entries field by field', async () => {
+    const stored = { coins: '9', owned: ['a', 7, ''], equipped: { cape: 'x', hat: 3 }, customCapes: [{ id: 'abcdef12', hash: 'aa' }, 'junk'], at: 42 };
+    await fs.writeFile(world.cacheFile, JSON.stringify({ profiles: { [UUID]: stored, __proto__: { coins: 1 } } }));
+    const profile = world.client().cached(MICROSOFT.uuid);
+    expect(profile).toMatchObject({ coins: 0, owned: ['a'], equipped: { cape: 'x', hat: null }, customCapes: [{ id: 'abcdef12', hash: 'aa', name: '' }], customCapeLimit: 8, at: 42 });
+    expect(world.client().equippedFor(MICROSOFT)).toEqual({ cape: 'x', mask: null, hat: null, gloves: null, shoulder: null, companion: null });
+  });
+
+  it('checks a cape image and id before any request', async () => {
+    const client = world.client();
+    const big = `data:image/png;base64,${'A'.repeat(720_001)}`;
+    expect((await failure(client.createCustomCape(MICROSOFT, big, null, false))).message).toBe('Plik peleryny jest za duży (maks. 512 KB).');
+    expect((await failure(client.updateCustomCape(MICROSOFT, 'ABCDEF12', { name: 'x' }))).message).toBe('Nieznana peleryna.');
+    expect((await failure(client.deleteCustomCape(MICROSOFT, '../x'))).message).toBe('Nieznana peleryna.');
+    expect(world.store.requests).toEqual([]);
+  });
+
+  it('gives six empty slots for a Microsoft account it has no profile of', () => {
+    expect(world.client().equippedFor(MICROSOFT)).toEqual({ cape: null, mask: null, hat: null, gloves: null, shoulder: null, companion: null });
+  });
+});
+
 describe('checkout', () => {
   it.each<[string, (w: StoreWorld) => void, string | null]>([
     ['an https address', () => undefined, 'https://checkout.tebex.io/checkout/fake-basket?package=coins_2400'],
