@@ -61,8 +61,10 @@ describe('cape file names', () => {
     await fs.mkdir(files.dir, { recursive: true });
     await fs.writeFile(file, 'not a png');
     expect(await files.read(UUID, cape('abcdef12'))).toBeNull();
-    await fs.writeFile(file, makePng(64, 32));
-    expect(await files.read(UUID, cape('abcdef12'))).toEqual(makePng(64, 32));
+    await fs.writeFile(file, makePng(64, 32, { padTo: 540_001 }));
+    expect(await files.read(UUID, cape('abcdef12'))).toBeNull();
+    await fs.writeFile(file, makePng(64, 32, { padTo: 540_000 }));
+    expect(await files.read(UUID, cape('abcdef12'))).toHaveLength(540_000);
   });
 });
 
