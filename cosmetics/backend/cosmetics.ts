@@ -2,6 +2,7 @@ import path from 'node:path';
 import {
   PACKS,
   type CrateResult,
+  type CustomCape,
   type EquippedSet,
   type RedeemCredit,
   type StoreAccount,
@@ -10,13 +11,14 @@ import {
   type StoreReward,
   type StoreState,
 } from '../../common/cosmetics.ts';
+import { isRecord } from '../../backend/config/settings.ts';
 import type { Authorization } from '../../backend/minecraft/arguments.ts';
 import { BoundedFetchError, fetchBounded } from '../../backend/net/boundedFetch.ts';
 import { readJsonOrSync, writeJsonAtomicSync } from '../../backend/util/files.ts';
 import { CapeFiles, checkCapeId, isCapePng, MAX_CAPE_BYTES, stripPngDataUrl } from './capeFiles.ts';
 import { certificateProof, type PlayerCertificate } from './certificateProof.ts';
 import { errorReply, hasCode, MICROSOFT_ONLY, STORE_ERRORS, STORE_UNREACHABLE, StoreError } from './storeErrors.ts';
-import { emptyProfile, hasProfileFields, isRecord, mergeProfile, normalizeEquipped, normalizeUuid, storedProfile } from './storeProfile.ts';
+import { emptyProfile, hasProfileFields, mergeProfile, normalizeEquipped, normalizeUuid, storedProfile } from './storeProfile.ts';
 
 export { PACKS } from '../../common/cosmetics.ts';
 export { certificateProof, pemToDer } from './certificateProof.ts';
@@ -233,7 +235,7 @@ export class Cosmetics<A extends StoreAccountRecord = StoreAccountRecord> {
     const base64 = stripPngDataUrl(png);
     const result = await this.act(account, '/cosmetics/custom-capes', { png: base64, ...(name ? { name } : {}), equip: Boolean(equip) });
     const cape = result.customCapeId === null ? undefined : result.profile.customCapes.find((c) => c.id === result.customCapeId);
-    if (cape) await this.capes.save(normalizeUuid(account?.uuid), cape, Buffer.from(base64, 'base64'));
+    if (cape) await this.saveCapeFile(account!.uuid, cape, Buffer.from(base64, 'base64'));
     return result;
   }
 
@@ -247,19 +249,31 @@ export class Cosmetics<A extends StoreAccountRecord = StoreAccountRecord> {
     const body = { ...(base64 === null ? {} : { png: base64 }), ...(name === null || name === undefined ? {} : { name }), equip: Boolean(equip) };
     const result = await this.act(account, `/cosmetics/custom-capes/${id}`, body, 'PUT');
     const cape = base64 === null ? undefined : result.profile.customCapes.find((c) => c.id === id);
-    if (cape) await this.capes.save(normalizeUuid(account?.uuid), cape, Buffer.from(base64!, 'base64'));
+    if (cape) await this.saveCapeFile(account!.uuid, cape, Buffer.from(base64!, 'base64'));
     return result;
   }
 
   async deleteCustomCape(account: A | null, capeId: string): Promise<StoreActionResult> {
     const id = checkCapeId(capeId);
     const result = await this.act(account, `/cosmetics/custom-capes/${id}`, null, 'DELETE');
-    await this.capes.prune(normalizeUuid(account?.uuid), result.profile.customCapes);
+    await this.pruneCapeFiles(account!.uuid, result.profile.customCapes);
     return result;
   }
 
   capeDir(): string {
     return path.join(path.dirname(this.cacheFile), 'custom-capes');
+  }
+
+  capeFile(uuid: string, cape: CustomCape): string | null {
+    return this.capes.file(normalizeUuid(uuid), cape);
+  }
+
+  saveCapeFile(uuid: string, cape: CustomCape, bytes: Uint8Array): Promise<void> {
+    return this.capes.save(normalizeUuid(uuid), cape, bytes);
+  }
+
+  pruneCapeFiles(uuid: string, capes: readonly CustomCape[]): Promise<void> {
+    return this.capes.prune(normalizeUuid(uuid), capes);
   }
 
   /** The cached custom capes' images by hash, from their files, else fetched from the store and kept. */
@@ -275,11 +289,11 @@ export class Cosmetics<A extends StoreAccountRecord = StoreAccountRecord> {
         token ??= await this.session(account).catch(() => null);
         if (!token) continue;
         bytes = await this.downloadCape(checkCapeId(cape.id), token);
-        if (bytes) await this.capes.save(uuid, cape, bytes);
+        if (bytes) await this.saveCapeFile(uuid, cape, bytes);
       }
       if (bytes) images.set(cape.hash, `data:image/png;base64,${bytes.toString('base64')}`);
     }
-    await this.capes.prune(uuid, capes);
+    await this.pruneCapeFiles(uuid, capes);
     // Built from entries, so a hash such as "__proto__" stays a plain key.
     return Object.fromEntries(images);
   }

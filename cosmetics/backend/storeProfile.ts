@@ -1,3 +1,4 @@
+import { isRecord } from '../../backend/config/settings.ts';
 import { COSMETIC_SLOTS, type CustomCape, type EquippedSet, type StoreProfile } from '../../common/cosmetics.ts';
 
 const MAX_OWNED = 2000;
@@ -49,10 +50,6 @@ export function normalizeEquipped(value: unknown): EquippedSet {
     slots[slot] = typeof entry === 'string' && entry !== '' ? entry.slice(0, MAX_TEXT) : null;
   }
   return slots;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function hasProfileFields(reply: Record<string, unknown>): boolean {
