@@ -105,7 +105,6 @@ describe('store sign-in', () => {
       await client.request('POST', '/cosmetics/auth/verify', proof, null);
       expect(await failure(client.request('POST', '/cosmetics/auth/verify', proof, null))).toEqual({ code: 'challenge_expired', message: STORE_ERRORS.challenge_expired });
     });
-
   });
 
   it('reuses a session while more than 5 minutes remain, then signs in again', async () => {
