@@ -11,9 +11,16 @@ export type { AccountInfo as PublicAccount, ModuleMap as ModuleStates, ModuleSta
 export type { ServerEntry } from './servers.ts';
 export type { StoreActionResult, StoreState } from './cosmetics.ts';
 
-export type ServerStatus =
-  | { online: number; players: unknown; max: number; icon: string | null; checkedAt: number; unreachable?: never }
-  | { unreachable: true };
+export interface ServerStatus {
+  online: boolean;
+  players: number | null;
+  max: number | null;
+  /** A "data:image/" address, or null. */
+  icon: string | null;
+  checkedAt: number;
+  /** Set when no source could reach the server. */
+  unreachable?: true;
+}
 
 export interface SystemInfo {
   totalMemMb: number;
@@ -78,7 +85,7 @@ export interface WallpaperEntry {
   id: string;
   name: string;
   builtin: boolean;
-  credit: unknown;
+  credit: string;
   url: string;
   thumb: string;
 }
@@ -103,6 +110,16 @@ export interface ImportResult {
 
 export type GalleryKind = 'screenshot' | 'crash';
 
+/** A screenshot or crash report of one instance; `id` is its gallery id. */
+export interface GalleryItem {
+  id: string;
+  name: string;
+  versionId: string;
+  /** Modification time, epoch milliseconds. */
+  mtime: number;
+  size: number;
+}
+
 // Shapes owned by parts that are not built yet.
 export type UpdateState = unknown;
 export type AdsConfig = unknown;
@@ -117,7 +134,26 @@ export interface LaunchResult {
 export type SearchResult = unknown;
 export type InstallResult = unknown;
 export type LocalContentEntry = unknown;
-export type ModUpdateInfo = unknown;
-export type ModUpdateResult = unknown;
-export type GalleryItem = unknown;
+/** A newer repository version of one of the player's mods. */
+export interface ModUpdateInfo {
+  /** The name on disk. */
+  file: string;
+  enabled: boolean;
+  projectId: string;
+  /** The installed file's version number; "" when the repository does not know the file. */
+  currentVersion: string;
+  newVersion: string;
+  /** The repository id of the newer version. */
+  versionId: string;
+  newFile: string;
+}
+
+export interface ModUpdateResult {
+  from: string;
+  /** The new name on disk, with ".disabled" when the old file was off. */
+  to: string;
+  version: string;
+  /** Dependency files newly downloaded. */
+  dependencies: string[];
+}
 export type LegacyModEntry = unknown;

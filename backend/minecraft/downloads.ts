@@ -8,6 +8,7 @@ import type { VerifiedFiles } from './verifiedFiles.ts';
 
 export const MAX_DOWNLOADS = 16;
 
+/** After one file: its kind, and how many of the run's files of every kind are done. */
 export interface FileProgress {
   type: FileKind;
   task: number;
@@ -168,20 +169,24 @@ async function acceptedDigest(task: FileTask): Promise<string | null> {
 /**
  * Brings every file in place, at most `limit` transfers at once and never more than `slots` allow. A present file with the right digest is never
  * fetched again; a fetched one only replaces its target after the check (`.part`, then rename). Files found in
- * place at the first look are reported together, one progress event per kind.
+ * place at the first look are reported together, one progress event per kind. The count runs over all files of
+ * the run, so the share done only ever grows.
  */
 export async function runDownloads(tasks: readonly FileTask[], run: DownloadRun): Promise<number> {
-  const totals = new Map<FileKind, number>();
-  const done = new Map<FileKind, number>();
+  const total = tasks.length;
+  const present = new Map<FileKind, number>();
   const pending: { task: FileTask; unsure: boolean }[] = [];
   const listings = new Listings();
   for (const task of tasks) {
-    totals.set(task.kind, (totals.get(task.kind) ?? 0) + 1);
     const look = firstLook(task, listings, run.verified);
-    if (look === 'present') done.set(task.kind, (done.get(task.kind) ?? 0) + 1);
+    if (look === 'present') present.set(task.kind, (present.get(task.kind) ?? 0) + 1);
     else pending.push({ task, unsure: look === 'unsure' });
   }
-  for (const [kind, count] of done) run.onFile?.({ type: kind, task: count, total: totals.get(kind)! });
+  let done = 0;
+  for (const [kind, count] of present) {
+    done += count;
+    run.onFile?.({ type: kind, task: done, total });
+  }
 
   let fetched = 0;
   await mapLimit(pending, run.limit, ({ task, unsure }) => run.slots.run(async () => {
@@ -193,9 +198,7 @@ export async function runDownloads(tasks: readonly FileTask[], run: DownloadRun)
       digest = result.digest;
     }
     if (!namedByDigest(task)) await run.verified?.remember(task.file, digest);
-    const count = (done.get(task.kind) ?? 0) + 1;
-    done.set(task.kind, count);
-    run.onFile?.({ type: task.kind, task: count, total: totals.get(task.kind)! });
+    run.onFile?.({ type: task.kind, task: ++done, total });
   }));
   return fetched;
 }
