@@ -9,6 +9,7 @@ import type { PublicState } from './state.ts';
 export type { OnLaunch as OnLaunchMode, LauncherSettings } from './settings.ts';
 export type { AccountInfo as PublicAccount, ModuleMap as ModuleStates, ModuleState, PublicState } from './state.ts';
 export type { ServerEntry } from './servers.ts';
+export type { StoreActionResult, StoreState } from './cosmetics.ts';
 
 export interface ServerStatus {
   online: boolean;
@@ -162,8 +163,6 @@ export interface GalleryItem {
 
 // Shapes owned by parts that are not built yet.
 export type UpdateState = unknown;
-export type StoreState = unknown;
-export type StoreActionResult = unknown;
 export type AdsConfig = unknown;
 /** What a launch answers once the game process has started. */
 export interface LaunchResult {
