@@ -9,6 +9,7 @@ import type { PublicState } from './state.ts';
 export type { OnLaunch as OnLaunchMode, LauncherSettings } from './settings.ts';
 export type { AccountInfo as PublicAccount, ModuleMap as ModuleStates, ModuleState, PublicState } from './state.ts';
 export type { ServerEntry } from './servers.ts';
+export type { StoreActionResult, StoreState } from './cosmetics.ts';
 
 export interface ServerStatus {
   online: boolean;
@@ -160,7 +161,6 @@ export interface GalleryItem {
   size: number;
 }
 
-// Shapes owned by parts that are not built yet.
 export type UpdateStatus = 'idle' | 'checking' | 'none' | 'available' | 'downloading' | 'ready' | 'installing' | 'error';
 
 /** The updater's whole state, pushed on every change. */
@@ -178,8 +178,6 @@ export interface UpdateState {
   manualCheck?: boolean;
   verifiedWithYml?: boolean;
 }
-export type StoreState = unknown;
-export type StoreActionResult = unknown;
 /** One ad card of the remote configuration. */
 export interface AdItem {
   id: string;

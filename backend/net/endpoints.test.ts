@@ -16,6 +16,13 @@ describe('resolveEndpoints', () => {
     expect(endpoints.fabricMeta).toBe(DEFAULT_ENDPOINTS.fabricMeta);
   });
 
+  it('switches the store off with an empty override, while other empty overrides keep the default', () => {
+    const endpoints = resolveEndpoints('development', { KIVO_COSMETICS_URL: '', KIVO_FABRIC_META_URL: '' });
+    expect(endpoints.store).toBe('');
+    expect(endpoints.fabricMeta).toBe(DEFAULT_ENDPOINTS.fabricMeta);
+    expect(resolveEndpoints('development', {}).store).toBe(DEFAULT_ENDPOINTS.store);
+  });
+
   it('reads no variable in an installed run', () => {
     expect(resolveEndpoints('installed', env)).toEqual(DEFAULT_ENDPOINTS);
     expect(devEnv('KIVO_GAME_META_URL', 'installed', env)).toBeUndefined();

@@ -26,6 +26,10 @@ export interface Endpoints {
   xboxUser: string;
   xboxXsts: string;
   gameServices: string;
+  /** The game account service's player certificates (the store's sign-in proof). */
+  playerCertificates: string;
+  /** The maker's store service; "" switches the store off. */
+  store: string;
 }
 
 export const DEFAULT_ENDPOINTS: Readonly<Endpoints> = Object.freeze({
@@ -43,6 +47,9 @@ export const DEFAULT_ENDPOINTS: Readonly<Endpoints> = Object.freeze({
   xboxUser: 'https://user.auth.xboxlive.com',
   xboxXsts: 'https://xsts.auth.xboxlive.com',
   gameServices: 'https://api.minecraftservices.com',
+  playerCertificates: 'https://api.minecraftservices.com',
+  // Deployment value of the maker's store service.
+  store: 'https://store.kivolauncher.com',
 });
 
 /** The development override of each endpoint. */
@@ -61,14 +68,19 @@ export const ENDPOINT_VARIABLES: Readonly<Record<keyof Endpoints, string>> = Obj
   xboxUser: 'KIVO_XBOX_USER_URL',
   xboxXsts: 'KIVO_XBOX_XSTS_URL',
   gameServices: 'KIVO_GAME_SERVICES_URL',
+  playerCertificates: 'KIVO_PLAYER_CERTIFICATES_URL',
+  store: 'KIVO_COSMETICS_URL',
 });
+
+/** Endpoints whose override, once set, wins even when empty: that is how a development run switches them off. */
+const EMPTY_OVERRIDE_SWITCHES_OFF: ReadonlySet<keyof Endpoints> = new Set(['store']);
 
 /** The endpoints of this run: the public defaults, each overridden by its variable in a development run only. */
 export function resolveEndpoints(mode: RunMode = RUN_MODE, env: Env = process.env): Endpoints {
   const out = { ...DEFAULT_ENDPOINTS };
   for (const key of Object.keys(ENDPOINT_VARIABLES) as (keyof Endpoints)[]) {
     const value = devEnv(ENDPOINT_VARIABLES[key], mode, env)?.trim();
-    if (value) out[key] = value.replace(/\/+$/, '');
+    if (value || (value === '' && EMPTY_OVERRIDE_SWITCHES_OFF.has(key))) out[key] = value.replace(/\/+$/, '');
   }
   return out;
 }
