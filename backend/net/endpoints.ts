@@ -72,3 +72,31 @@ export function resolveEndpoints(mode: RunMode = RUN_MODE, env: Env = process.en
   }
   return out;
 }
+
+/** The launcher's registration with the Microsoft sign-in service: deployment values, like the addresses above. */
+export interface SignInApp {
+  /** The OAuth client id; empty in a build without a registration, where Microsoft sign-in is unavailable. */
+  clientId: string;
+  /** The registered redirect address the sign-in window ends on. */
+  redirectUri: string;
+}
+
+export const DEFAULT_SIGN_IN_APP: Readonly<SignInApp> = Object.freeze({
+  clientId: '',
+  redirectUri: `${DEFAULT_ENDPOINTS.microsoftLogin}/oauth20_desktop.srf`,
+});
+
+export const SIGN_IN_APP_VARIABLES: Readonly<Record<keyof SignInApp, string>> = Object.freeze({
+  clientId: 'KIVO_MICROSOFT_CLIENT_ID',
+  redirectUri: 'KIVO_MICROSOFT_REDIRECT_URL',
+});
+
+/** The sign-in registration of this run; a development run may override each value. */
+export function resolveSignInApp(mode: RunMode = RUN_MODE, env: Env = process.env): SignInApp {
+  const out = { ...DEFAULT_SIGN_IN_APP };
+  for (const key of Object.keys(SIGN_IN_APP_VARIABLES) as (keyof SignInApp)[]) {
+    const value = devEnv(SIGN_IN_APP_VARIABLES[key], mode, env)?.trim();
+    if (value) out[key] = value;
+  }
+  return out;
+}
