@@ -160,6 +160,8 @@ export class Store {
     const disk = this.readFile();
     if (disk.state === 'ok') this.data = disk.data;
     this.data[key] = structuredClone(value);
+    // A clear-text token is never written, whoever hands one in.
+    if (key === 'accounts') this.data.accounts = this.data.accounts.map((account) => this.withoutClearSecret(account));
     if (losesData(disk) && !this.keepAside()) {
       throw new Error(`Nie można zapisać ustawień: plik ${this.file} jest uszkodzony i nie udało się zachować jego kopii.`);
     }
