@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Endpoints, SignInApp } from '../../backend/net/endpoints.ts';
+import { SignInWindowClosed } from '../../backend/platform/signInWindow.ts';
 import { FakeService, type FakeRequest, type Reply } from './fakeHttp.ts';
 
 /** One Microsoft account of the fake world. */
@@ -211,6 +212,17 @@ export class FakeSignInChain {
     this.issued.push(value);
     return value;
   }
+}
+
+/**
+ * Stands in for the player in a sign-in window without a browser: loads the authorize page and follows the redirect
+ * its script makes; a page that never redirects is closed, as a player would close it.
+ */
+export async function followAuthorizePage({ authorizeUrl }: { authorizeUrl: string }): Promise<string> {
+  const page = await (await fetch(authorizeUrl)).text();
+  const target = /location\.replace\(("[^"]*")\)/.exec(page);
+  if (!target) throw new SignInWindowClosed();
+  return JSON.parse(target[1]!) as string;
 }
 
 const html = (body: string): Reply => ({ body: `<!doctype html><html><body>${body}</body></html>`, headers: { 'content-type': 'text/html' } });

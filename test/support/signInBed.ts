@@ -3,25 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { Accounts } from '../../backend/accounts/accounts.ts';
-import { MicrosoftAuthFailure, MicrosoftSignIn, type SignInWindowOpener } from '../../backend/accounts/microsoftSignIn.ts';
+import { MicrosoftSignIn, type SignInWindowOpener } from '../../backend/accounts/microsoftSignIn.ts';
 import { runStartupMigrations } from '../../backend/config/migrations.ts';
 import { StringEncryption } from '../../backend/platform/secrets.ts';
 import { FakeCredentialStore } from '../fakes/credentialStore.ts';
-import { FakeSignInChain } from '../fakes/signInChain.ts';
+import { FakeSignInChain, followAuthorizePage } from '../fakes/signInChain.ts';
 import { createTestStore, type TestStore } from './configStore.ts';
 
 export const T0 = 1_767_225_600_000;
-
-/**
- * Stands in for the player in the sign-in window: loads the authorize page and follows the redirect its script
- * makes; a page that never redirects is closed, as a player would close it.
- */
-export const scriptedWindow: SignInWindowOpener = async ({ authorizeUrl }) => {
-  const page = await (await fetch(authorizeUrl)).text();
-  const target = /location\.replace\(("[^"]*")\)/.exec(page);
-  if (!target) throw new MicrosoftAuthFailure('Okno logowania Microsoft zostało zamknięte (closed).', 'error.gui.closed', undefined);
-  return JSON.parse(target[1]!) as string;
-};
 
 export interface Launcher extends TestStore {
   accounts: Accounts;
@@ -60,7 +49,7 @@ export function useSignInBed(): SignInBed {
   return {
     chain: () => chain,
     root: () => root,
-    start({ encryption = true, openWindow = scriptedWindow, timeoutMs = 2_000, credentials: given } = {}) {
+    start({ encryption = true, openWindow = followAuthorizePage, timeoutMs = 2_000, credentials: given } = {}) {
       // The credential store outlives a restart, as the system's does.
       let store = given ?? credentials.get(encryption);
       if (!store) {
