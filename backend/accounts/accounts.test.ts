@@ -198,25 +198,38 @@ describe('authorization of a Microsoft account', () => {
     expect(launcher.store.get('accounts')).toEqual([]);
   });
 
-  type Case = [name: string, arrange: (l: Launcher) => void, message: string];
+  // `spent`: the failure came after the token endpoint answered, which spends the old token.
+  type Case = [name: string, arrange: (l: Launcher) => void, message: string, spent: boolean];
   const fail = (path: string, ...failures: Failure[]) => () => void bed.chain().service.fail(path, ...failures);
   const cases: Case[] = [
-    ['429 anywhere', fail(P.xsts, { status: 429 }), RATE_LIMITED],
-    ['a spent refresh token (invalid_grant)', () => bed.chain().issueRefreshToken('owner'), SESSION_EXPIRED],
-    ['an Xbox refusal with XErr', () => void (bed.chain().users.get('owner')!.xerr = 2148916233), SESSION_EXPIRED],
-    ['status 401 of the game login', fail(P.gameLogin, { status: 401 }), SESSION_EXPIRED],
-    ['the game no longer owned', () => void (bed.chain().users.get('owner')!.owns = false), NO_GAME],
-    ['a code text no rule names', fail(P.gameLogin, { status: 403 }), 'Logowanie Microsoft nie powiodło się (error.auth.minecraft.login). Spróbuj ponownie.'],
-    ['a server error', fail(P.profile, { status: 503 }), 'Logowanie Microsoft nie powiodło się (HTTP 503). Spróbuj ponownie.'],
+    ['429 of the token endpoint', fail(P.token, { status: 429 }), RATE_LIMITED, false],
+    ['429 of XSTS', fail(P.xsts, { status: 429 }), RATE_LIMITED, true],
+    ['a spent refresh token (invalid_grant)', () => void bed.chain().issueRefreshToken('owner'), SESSION_EXPIRED, false],
+    ['an Xbox refusal with XErr', () => void (bed.chain().users.get('owner')!.xerr = 2148916233), SESSION_EXPIRED, true],
+    ['status 401 of the game login', fail(P.gameLogin, { status: 401 }), SESSION_EXPIRED, true],
+    ['the game no longer owned', () => void (bed.chain().users.get('owner')!.owns = false), NO_GAME, true],
+    ['a code text no rule names', fail(P.gameLogin, { status: 403 }), 'Logowanie Microsoft nie powiodło się (error.auth.minecraft.login). Spróbuj ponownie.', true],
+    ['a server error', fail(P.profile, { status: 503 }), 'Logowanie Microsoft nie powiodło się (HTTP 503). Spróbuj ponownie.', true],
+    ['a server error of the token endpoint', fail(P.token, { status: 500 }), 'Logowanie Microsoft nie powiodło się (HTTP 500). Spróbuj ponownie.', false],
   ];
-  it.each(cases)('a refresh failing with %s gives its sentence and keeps the stored token', async (_name, arrange, message) => {
+  it.each(cases)('a refresh failing with %s gives its sentence and keeps a token the service accepts', async (_name, arrange, message, spent) => {
     const launcher = bed.start();
     const { account } = await signedIn(launcher);
     const secret = launcher.accounts.currentAccount()!.secret;
+    const live = bed.chain().liveRefreshToken('owner');
     arrange(launcher);
     await expect(launcher.accounts.getAuthorization(account)).rejects.toThrow(message);
-    delete bed.chain().users.get('owner')!.xerr;
-    expect(launcher.accounts.currentAccount()!.secret).toEqual(secret);
+    const chain = bed.chain();
+    delete chain.users.get('owner')!.xerr;
+    chain.users.get('owner')!.owns = true;
+    const stored = launcher.accounts.currentAccount()!.secret;
+    if (!spent) expect(stored).toEqual(secret);
+    else expect(launcher.store.decrypt(stored)).toBe(chain.liveRefreshToken('owner'));
+    // Once the service is well again, a new start signs in silently, unless the test itself spent the token.
+    if (chain.liveRefreshToken('owner') === live || spent) {
+      const next = bed.start();
+      await expect(next.accounts.getAuthorization(next.accounts.currentAccount()!)).resolves.toMatchObject({ name: 'Notch' });
+    }
   });
 
   it('maps failure records by status (on the response first) and code text, and passes our own errors on', () => {

@@ -112,17 +112,22 @@ export class Accounts {
     };
   }
 
-  async microsoftAuthorization(refreshToken: string): Promise<MicrosoftAuthorization> {
+  /** `onRotated` hears the new refresh token as soon as the token endpoint gives it, before the rest of the chain. */
+  async microsoftAuthorization(refreshToken: string, onRotated?: (token: string) => void): Promise<MicrosoftAuthorization> {
     const session = await this.signIn.refresh(refreshToken, 'none');
+    onRotated?.(session.refreshToken);
     const game = await this.signIn.game(session);
     return { authorization: game.authorization(), refreshToken: session.refreshToken, name: game.profile?.name };
   }
 
-  /** The authorization record of a launch (or of the store client's sign-in). */
-  async getAuthorization(account: Account): Promise<Authorization> {
-    if (account.type !== 'microsoft') return offlineAuthorization(account);
+  /**
+   * The authorization record of a launch (or of the store client's sign-in). A bound function, so it can be handed
+   * on as it is.
+   */
+  readonly getAuthorization = (account: Account): Promise<Authorization> => {
+    if (account.type !== 'microsoft') return Promise.resolve(offlineAuthorization(account));
     const cached = this.cache.get(account.id);
-    if (cached && this.now() - cached.at < AUTHORIZATION_TTL_MS) return cached.authorization;
+    if (cached && this.now() - cached.at < AUTHORIZATION_TTL_MS) return Promise.resolve(cached.authorization);
     let running = this.refreshing.get(account.id);
     if (!running) {
       running = this.refresh(account);
@@ -134,38 +139,52 @@ export class Accounts {
       );
     }
     return running;
-  }
+  };
 
   private async refresh(account: Account): Promise<Authorization> {
     const generation = this.generation.get(account.id) ?? 0;
+    // Signed in again or removed meanwhile: what this refresh gets is not that account's any more.
+    const current = () => (this.generation.get(account.id) ?? 0) === generation;
     const token = this.unsaved.get(account.id) ?? this.store.decrypt(this.storedRecord(account.id)?.secret ?? account.secret);
     if (!token) throw new Error(SESSION_EXPIRED);
     let result: MicrosoftAuthorization;
     try {
-      result = await this.microsoftAuthorization(token);
+      // The token endpoint spends the old token as it answers: the new one is kept at once, so a later step of the
+      // chain that fails (or a kill) cannot leave the account with a spent token.
+      result = await this.microsoftAuthorization(token, (rotated) => current() && this.keepToken(account.id, rotated));
     } catch (err) {
       throw mapMicrosoftAuthError(err);
     }
-    // Signed in again or removed meanwhile: what this refresh got is not that account's any more.
-    if ((this.generation.get(account.id) ?? 0) !== generation) return result.authorization;
-
-    const accounts = this.store.get('accounts');
-    const index = accounts.findIndex((a) => a.id === account.id);
-    const sealed = this.store.encrypt(result.refreshToken);
-    // Held in memory before the write: the old token is spent, so a failed write must not lose the new one.
-    this.unsaved.set(account.id, result.refreshToken);
-    if (index >= 0) {
-      const { secret: _old, ...rest } = accounts[index]!;
-      accounts[index] = { ...rest, name: result.name ?? rest.name, ...(sealed && { secret: sealed }) };
-    }
-    this.store.set('accounts', accounts);
-    if (sealed) this.unsaved.delete(account.id);
-    if (index < 0) {
+    if (!current()) return result.authorization;
+    const record = this.storedRecord(account.id);
+    if (!record) {
       this.unsaved.delete(account.id);
       return result.authorization;
     }
+    const name = result.name;
+    if (name && name !== record.name) this.updateRecord(account.id, (r) => ({ ...r, name }));
     this.cache.set(account.id, { authorization: result.authorization, at: this.now() });
     return result.authorization;
+  }
+
+  /** A rotated token: sealed into the account's record, or held in memory where it cannot be sealed. */
+  private keepToken(id: string, token: string): void {
+    // In memory first: should the write fail, this run still holds the only token the service accepts.
+    this.unsaved.set(id, token);
+    const sealed = this.store.encrypt(token);
+    this.updateRecord(id, (record) => {
+      const { secret: _spent, ...rest } = record;
+      return sealed ? { ...rest, secret: sealed } : rest;
+    });
+    if (sealed) this.unsaved.delete(id);
+  }
+
+  /** One write of `accounts`; the others stay as they are, and without that record the list goes back unchanged. */
+  private updateRecord(id: string, change: (record: Account) => Account): void {
+    this.store.set(
+      'accounts',
+      this.store.get('accounts').map((record) => (record.id === id ? change(record) : record)),
+    );
   }
 
   /** Stores the account at the end of the list with its token, and makes it the active one. */
