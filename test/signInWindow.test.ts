@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
@@ -88,10 +88,13 @@ describe('the sign-in window as the player sees it', () => {
       seen.push(await page.evaluate("[window.outerWidth, window.outerHeight, document.cookie, 'launcher' in window]"));
       await page.close();
     });
+    // What a killed run left behind goes with the next window.
+    mkdirSync(path.join(profilesDir, 'profile-left'), { recursive: true });
+    writeFileSync(path.join(profilesDir, 'profile-left', 'Cookies'), 'old');
     await expect(launcher.accounts.microsoftLogin()).rejects.toThrow(/closed/);
     await acted();
     expect(seen).toEqual([[SIGN_IN_WINDOW.width, SIGN_IN_WINDOW.height, '', false]]);
-    expect(existsSync(profilesDir) ? readdirSync(profilesDir) : []).toEqual([]);
+    expect(readdirSync(profilesDir)).toEqual([]);
     expect(launcher.store.get('accounts')).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { FakeCredentialStore } from '../../test/fakes/credentialStore.ts';
 import type { Failure } from '../../test/fakes/fakeHttp.ts';
 import { FakeSignInChain } from '../../test/fakes/signInChain.ts';
 import { T0, useSignInBed, type Launcher } from '../../test/support/signInBed.ts';
@@ -16,6 +17,7 @@ import {
   RATE_LIMITED,
   SESSION_EXPIRED,
 } from './accounts.ts';
+import { DECRYPT_ERROR } from '../platform/secrets.ts';
 import { MicrosoftAuthFailure, MicrosoftSignIn } from './microsoftSignIn.ts';
 
 const P = FakeSignInChain.paths;
@@ -113,6 +115,7 @@ describe('Microsoft sign-in against the chain', () => {
     ['the game is not owned', () => void (bed.chain().signInAs = 'noGame'), NO_GAME_AT_SIGN_IN],
     ['the player refuses', () => void (bed.chain().authorize = 'denied'), /cancel/],
     ['the player closes the window', () => void (bed.chain().authorize = 'stay'), /closed/],
+    ['the account has no Xbox profile yet', () => void (bed.chain().signInAs = 'noXbox'), 'To konto Microsoft nie ma jeszcze profilu Xbox – zaloguj się raz na xbox.com i spróbuj ponownie.'],
   ])('fails when %s, storing nothing', async (_name, arrange, message) => {
     const launcher = bed.start();
     arrange();
@@ -160,6 +163,27 @@ describe('authorization of a Microsoft account', () => {
     const second = await launcher.accounts.getAuthorization(launcher.accounts.currentAccount()!);
     expect(tokenRequests()).toBe(before + 1);
     expect(second.access_token).not.toBe(first.access_token);
+  });
+
+  it('signing in again replaces the record at the end, makes it active and refreshes at the next launch', async () => {
+    const launcher = bed.start();
+    const { account } = await signedIn(launcher);
+    await launcher.accounts.getAuthorization(account);
+    launcher.accounts.storeAccount(createOfflineAccount('Steve'));
+    launcher.clock.now += 1000;
+    const before = tokenRequests();
+    const again = await signedIn(launcher);
+    expect(launcher.store.get('accounts').map((a) => a.id)).toEqual(['offline-steve', account.id]);
+    expect(again.account.addedAt).toBe(T0 + 1000);
+    await launcher.accounts.getAuthorization(again.account);
+    expect(tokenRequests()).toBe(before + 2);
+  });
+
+  it('fails with the platform\'s text for a token sealed on another machine', async () => {
+    const launcher = bed.start();
+    const { account } = await signedIn(launcher);
+    const elsewhere = bed.start({ credentials: new FakeCredentialStore() });
+    await expect(elsewhere.accounts.getAuthorization(account)).rejects.toThrow(DECRYPT_ERROR);
   });
 
   it('takes the profile name of each refresh', async () => {

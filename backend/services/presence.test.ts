@@ -53,7 +53,7 @@ describe('presence against the chat client', () => {
   });
 
   const presence = (options: PresenceOptions = {}, id = APP_ID) => {
-    const p = new DiscordPresence(id, { env: chat.env, platform: 'linux', pid: 4242, now: () => NOW, pipeTimeoutMs: 300, ...options });
+    const p = new DiscordPresence(id, { env: chat.env, platform: process.platform, pid: 4242, now: () => NOW, pipeTimeoutMs: 300, ...options });
     presences.push(p);
     return p;
   };

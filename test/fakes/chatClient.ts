@@ -35,8 +35,8 @@ function frame(opcode: number, payload: unknown): Buffer {
 }
 
 /**
- * The chat client's local pipes in a temporary runtime folder: a listener on each chosen pipe number, a log of every
- * frame received per connection, and the activity it would show.
+ * The chat client's local pipes: sockets in a temporary runtime folder (named pipes on Windows, which share one name
+ * space with a real chat client), a log of every frame received per connection, and the activity it would show.
  */
 export class FakeChatClient {
   readonly runtimeDir = mkdtempSync(path.join(os.tmpdir(), 'kivo-ipc-'));
@@ -54,7 +54,7 @@ export class FakeChatClient {
     const server = net.createServer((socket) => this.serve(socket, answer));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(ipcPath(n, 'linux', this.env), resolve);
+      server.listen(ipcPath(n, process.platform, this.env), resolve);
     });
     this.servers.set(n, server);
     return this;
