@@ -65,10 +65,21 @@ export const ENDPOINT_VARIABLES: Readonly<Record<keyof Endpoints, string>> = Obj
 
 /** The endpoints of this run: the public defaults, each overridden by its variable in a development run only. */
 export function resolveEndpoints(mode: RunMode = RUN_MODE, env: Env = process.env): Endpoints {
-  const out = { ...DEFAULT_ENDPOINTS };
-  for (const key of Object.keys(ENDPOINT_VARIABLES) as (keyof Endpoints)[]) {
-    const value = devEnv(ENDPOINT_VARIABLES[key], mode, env)?.trim();
-    if (value) out[key] = value.replace(/\/+$/, '');
+  return withOverrides(DEFAULT_ENDPOINTS, ENDPOINT_VARIABLES, mode, env, (value) => value.replace(/\/+$/, ''));
+}
+
+/** The defaults, each replaced by its non-empty variable (trimmed, then tidied) in a development run. */
+function withOverrides<T extends { [K in keyof T]: string }>(
+  defaults: Readonly<T>,
+  variables: Readonly<Record<keyof T, string>>,
+  mode: RunMode,
+  env: Env,
+  tidy: (value: string) => string = (value) => value,
+): T {
+  const out = { ...defaults } as T;
+  for (const key of Object.keys(variables) as (keyof T)[]) {
+    const value = devEnv(variables[key], mode, env)?.trim();
+    if (value) out[key] = tidy(value) as T[keyof T];
   }
   return out;
 }
@@ -93,10 +104,5 @@ export const SIGN_IN_APP_VARIABLES: Readonly<Record<keyof SignInApp, string>> = 
 
 /** The sign-in registration of this run; a development run may override each value. */
 export function resolveSignInApp(mode: RunMode = RUN_MODE, env: Env = process.env): SignInApp {
-  const out = { ...DEFAULT_SIGN_IN_APP };
-  for (const key of Object.keys(SIGN_IN_APP_VARIABLES) as (keyof SignInApp)[]) {
-    const value = devEnv(SIGN_IN_APP_VARIABLES[key], mode, env)?.trim();
-    if (value) out[key] = value;
-  }
-  return out;
+  return withOverrides(DEFAULT_SIGN_IN_APP, SIGN_IN_APP_VARIABLES, mode, env);
 }
