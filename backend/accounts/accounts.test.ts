@@ -304,6 +304,19 @@ describe('authorization of a Microsoft account', () => {
     );
   });
 
+  it('a name that does not resolve fails with a finished sentence', async () => {
+    const signIn = new MicrosoftSignIn({
+      endpoints: { ...bed.chain().endpoints, microsoftLogin: 'http://kivo-nowhere.invalid' },
+      app: bed.chain().app,
+      openWindow: () => Promise.reject(new Error('no window')),
+      timeoutMs: 5_000,
+    });
+    // Without a resolver that answers, the lookup may also run out of time: a finished sentence either way.
+    await expect(signIn.refresh('M.R3_token')).rejects.toThrow(
+      /^(Nie udało się połączyć z: usługa logowania Microsoft \(kivo-nowhere\.invalid\) \((ENOTFOUND|EAI_AGAIN)\)\. Sprawdź połączenie z internetem i spróbuj ponownie\.|Usługa logowania Microsoft \(kivo-nowhere\.invalid\) nie odpowiada od 5 s\. Spróbuj ponownie za chwilę\.)$/,
+    );
+  });
+
   it('fails with the expired-sign-in sentence for an account without a token, asking nothing', async () => {
     const { accounts } = bed.start();
     const account = { id: 'msa-x', type: 'microsoft' as const, name: 'X', uuid: 'a'.repeat(32), addedAt: T0 };
