@@ -10,9 +10,16 @@ export type { OnLaunch as OnLaunchMode, LauncherSettings } from './settings.ts';
 export type { AccountInfo as PublicAccount, ModuleMap as ModuleStates, ModuleState, PublicState } from './state.ts';
 export type { ServerEntry } from './servers.ts';
 
-export type ServerStatus =
-  | { online: number; players: unknown; max: number; icon: string | null; checkedAt: number; unreachable?: never }
-  | { unreachable: true };
+export interface ServerStatus {
+  online: boolean;
+  players: number | null;
+  max: number | null;
+  /** A "data:image/" address, or null. */
+  icon: string | null;
+  checkedAt: number;
+  /** Set when no source could reach the server. */
+  unreachable?: true;
+}
 
 export interface SystemInfo {
   totalMemMb: number;
@@ -77,7 +84,7 @@ export interface WallpaperEntry {
   id: string;
   name: string;
   builtin: boolean;
-  credit: unknown;
+  credit: string;
   url: string;
   thumb: string;
 }
@@ -96,11 +103,62 @@ export interface LaunchWish {
 export type LibraryKind = 'mod' | 'resourcepack';
 
 export interface ImportResult {
-  imported: unknown[];
-  skipped: unknown[];
+  imported: string[];
+  /** File names; one refused for its content is followed by a space and the reason in parentheses. */
+  skipped: string[];
+}
+
+export interface SearchHit {
+  projectId: string;
+  slug: string;
+  title: string;
+  author: string;
+  description: string;
+  iconUrl: string | null;
+  downloads: number;
+  follows: number;
+  categories: string[];
+  installed: boolean;
+}
+
+export interface SearchResult {
+  total: number;
+  offset: number;
+  hits: SearchHit[];
+}
+
+export interface InstallResult {
+  /** Every file written and recorded, the asked project's first. */
+  files: string[];
+  version: string;
+}
+
+export type ContentSource = 'default' | 'kivo' | 'local' | 'modrinth' | 'module';
+
+export interface LocalContentEntry {
+  /** The name on disk, with ".disabled" when off. */
+  file: string;
+  enabled: boolean;
+  source: ContentSource;
+  dependency: boolean;
+  id: string | null;
+  name: string;
+  version: string;
+  description: string;
+  size: number;
 }
 
 export type GalleryKind = 'screenshot' | 'crash';
+
+/** A screenshot or crash report of one instance; `id` is its gallery id. */
+export interface GalleryItem {
+  id: string;
+  name: string;
+  versionId: string;
+  /** Modification time, epoch milliseconds. */
+  mtime: number;
+  size: number;
+}
 
 // Shapes owned by parts that are not built yet.
 export type UpdateState = unknown;
@@ -115,10 +173,26 @@ export interface LaunchResult {
   loader: 'fabric' | 'vanilla' | 'iris' | 'forge';
   sessionId: number;
 }
-export type SearchResult = unknown;
-export type InstallResult = unknown;
-export type LocalContentEntry = unknown;
-export type ModUpdateInfo = unknown;
-export type ModUpdateResult = unknown;
-export type GalleryItem = unknown;
+/** A newer repository version of one of the player's mods. */
+export interface ModUpdateInfo {
+  /** The name on disk. */
+  file: string;
+  enabled: boolean;
+  projectId: string;
+  /** The installed file's version number; "" when the repository does not know the file. */
+  currentVersion: string;
+  newVersion: string;
+  /** The repository id of the newer version. */
+  versionId: string;
+  newFile: string;
+}
+
+export interface ModUpdateResult {
+  from: string;
+  /** The new name on disk, with ".disabled" when the old file was off. */
+  to: string;
+  version: string;
+  /** Dependency files newly downloaded. */
+  dependencies: string[];
+}
 export type LegacyModEntry = unknown;

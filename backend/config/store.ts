@@ -4,7 +4,7 @@ import type { ServerEntry } from '../../common/servers.ts';
 import type { LauncherSettings } from '../../common/settings.ts';
 import type { AccountInfo, ModuleState, PublicState } from '../../common/state.ts';
 import { DECRYPT_ERROR } from '../platform/secrets.ts';
-import { keepAside, writeJsonAtomicSync } from '../util/files.ts';
+import { keepAside, removeStaleTempFiles, writeJsonAtomicSync } from '../util/files.ts';
 import { defaultSettings, isRecord, normalizeSettings } from './settings.ts';
 
 export const DEFAULT_VERSION = '1.21.11-fabric';
@@ -92,6 +92,8 @@ export class Store {
     this.options = options;
     this.file = options.file;
     this.data = this.defaults();
+    // A save killed mid-write leaves its temporary file, a copy of the tokens, beside the file; nothing else removes it.
+    removeStaleTempFiles(this.file, (options.now ?? Date.now)());
     if (!this.reload()) {
       // An unreadable file is kept aside before the defaults take its place; if even that fails, it stays untouched.
       if (losesData(this.readFile()) && !this.keepAside()) return;

@@ -325,10 +325,18 @@ export class GameLauncher {
     }
   }
 
-  /** One run of the pipeline for a session; `retry` counts the runs after a blocked crashing mod. */
-  async attempt(request: AttemptRequest, retry: number, session: Session): Promise<LaunchResult> {
+  /**
+   * One run of the pipeline for a session; `retry` counts the runs after a blocked crashing mod, and
+   * `previousClose` is when the run before this one closed.
+   */
+  async attempt(request: AttemptRequest, retry: number, session: Session, previousClose: number | null = null): Promise<LaunchResult> {
     const { emit, settings } = request;
-    const progress = (stage: Stage, percent: number, detail = '') => emit({ type: 'progress', stage, percent, detail });
+    // Steps of one stage report side by side (the game jar's bytes among the other files): the bar never moves back.
+    let shown = { stage: 'prepare' as Stage, percent: 0 };
+    const progress = (stage: Stage, percent: number, detail = '') => {
+      shown = { stage, percent: stage === shown.stage ? Math.max(shown.percent, percent) : percent };
+      emit({ type: 'progress', stage, percent: shown.percent, detail });
+    };
     const log = (line: string) => emit({ type: 'log', line });
     const warn = (message: string) => emit({ type: 'warning', message });
 
@@ -350,6 +358,7 @@ export class GameLauncher {
       required,
       override: settings.javaPath || null,
       onStatus: (s) => progress('java', 0.06 + 0.14 * s.percent, s.detail),
+      onLog: (line) => log(`[KIVO] ${line}`),
     });
     if (java.major < required) throw new Error(`Minecraft ${mc} wymaga Javy ${required}+, wybrana to Java ${java.major}.`);
     log(`[KIVO] Java ${java.major}: ${java.path}`);
@@ -394,6 +403,7 @@ export class GameLauncher {
         modded: profile.modded,
         otherCopy,
         startTime: this.now(),
+        previousClose,
         output: [],
         now: this.now,
       };
