@@ -9,6 +9,7 @@ import type { PublicState } from './state.ts';
 export type { OnLaunch as OnLaunchMode, LauncherSettings } from './settings.ts';
 export type { AccountInfo as PublicAccount, ModuleMap as ModuleStates, ModuleState, PublicState } from './state.ts';
 export type { ServerEntry } from './servers.ts';
+export type { StoreActionResult, StoreState } from './cosmetics.ts';
 
 export interface ServerStatus {
   online: boolean;
@@ -160,11 +161,49 @@ export interface GalleryItem {
   size: number;
 }
 
-// Shapes owned by parts that are not built yet.
-export type UpdateState = unknown;
-export type StoreState = unknown;
-export type StoreActionResult = unknown;
-export type AdsConfig = unknown;
+export type UpdateStatus = 'idle' | 'checking' | 'none' | 'available' | 'downloading' | 'ready' | 'installing' | 'error';
+
+/** The updater's whole state, pushed on every change. */
+export interface UpdateState {
+  status: UpdateStatus;
+  currentVersion: string;
+  version: string | null;
+  notes: string | null;
+  progress: number;
+  received: number;
+  total: number;
+  error: string | null;
+  canInstall: boolean;
+  checkedAt: number | null;
+  manualCheck?: boolean;
+  verifiedWithYml?: boolean;
+}
+/** One ad card of the remote configuration. */
+export interface AdItem {
+  id: string;
+  title: string;
+  subtitle: string;
+  badge: string;
+  imageUrl: string | null;
+  actionType: 'url' | 'server';
+  /** An https address for "url", a server address for "server". */
+  target: string;
+  ctaText: string;
+}
+
+export interface SponsoredServer {
+  name: string;
+  ip: string;
+  mode: string;
+}
+
+export interface AdsConfig {
+  source: 'remote' | 'cache' | 'none';
+  ads: AdItem[];
+  sponsoredServer: SponsoredServer | null;
+  /** Seconds between rotations, 5 to 60. */
+  rotateSeconds: number;
+}
 /** What a launch answers once the game process has started. */
 export interface LaunchResult {
   pid: number;
