@@ -183,6 +183,15 @@ export class LaunchEntry {
     this.pushState();
   }
 
+  /** Resolves once the effects of every event so far have run. */
+  async settled(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = this.effects;
+      await seen;
+    } while (seen !== this.effects);
+  }
+
   async minimizeToTray(): Promise<void> {
     await this.hideWindow();
   }
