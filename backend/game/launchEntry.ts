@@ -255,7 +255,8 @@ export class LaunchEntry {
         return;
       case 'sync': {
         const { switchAccountId, type: _type, sessionId: _id, ...changes } = event;
-        if (switchAccountId !== null && this.accountById(switchAccountId)) launch.pendingSwitch = switchAccountId;
+        // Looked up again at the close: only an account stored then is switched to.
+        if (switchAccountId !== null) launch.pendingSwitch = switchAccountId;
         await this.syncFromGame(changes);
         return;
       }
