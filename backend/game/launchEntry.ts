@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { STREAMS } from '../../common/bridge.ts';
 import type { GameEvent, GameSession, LaunchResult, LaunchWish } from '../../common/records.ts';
-import type { LauncherSettings, OnLaunch } from '../../common/settings.ts';
+import type { LauncherSettings } from '../../common/settings.ts';
 import { applyInGameChanges, type CosmeticsSelf, type InGameChanges, type LaunchClientInfo } from '../client/clientMod.ts';
 import { hudConfigPath } from '../client/hudConfig.ts';
+import { onLaunchMode } from '../config/settings.ts';
 import type { Store, StoredAccount } from '../config/store.ts';
 import type { Authorization } from '../minecraft/arguments.ts';
 import { normalizeState } from '../mods/legacyMods.ts';
@@ -89,13 +90,6 @@ interface LaunchContext {
   versionId: string;
   /** The account the game asked to switch to. */
   pendingSwitch: string | null;
-}
-
-/** What the window does once the game is up; an unset mode follows the two older flags. */
-export function onLaunchMode(settings: Pick<LauncherSettings, 'onLaunch' | 'closeOnLaunch' | 'minimizeOnLaunch'>): OnLaunch {
-  if (settings.onLaunch) return settings.onLaunch;
-  if (settings.closeOnLaunch) return 'close';
-  return settings.minimizeOnLaunch !== false ? 'tray' : 'keep';
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
