@@ -7,7 +7,7 @@ import type { LauncherSettings } from '../../common/settings.ts';
 import { FakePlatform, type FakeWindow } from '../../test/fakes/fakePlatform.ts';
 import type { FakeJavaConfig } from '../../test/fakes/fakeJava.ts';
 import { createTestStore } from '../../test/support/configStore.ts';
-import { BUNDLED_MODS_DIR, CLIENT_MOD_DIR, MODULES_ON, useLaunchWorld, type LaunchBed } from '../../test/support/launchWorld.ts';
+import { BUNDLED_MODS_DIR, CLIENT_MOD_DIR, MODULES_ON, scriptedGameClient, useLaunchWorld, type LaunchBed } from '../../test/support/launchWorld.ts';
 import { CLIENT_CONFIG, exchangeDir } from '../client/clientMod.ts';
 import { HudExchange, hudConfigPath } from '../client/hudConfig.ts';
 import type { Store } from '../config/store.ts';
@@ -364,6 +364,18 @@ describe('the window and the presence', () => {
     expect(t.window.focused).toBe(1);
     expect(presenceCalls(t)).toEqual(['playing', 'playing', 'clear']);
     expect(t.platform.quitCalls).toBe(0);
+  });
+
+  it.each([
+    ['a game that ends at once', {}],
+    ['a process that ends before its start is reported', { gameClient: scriptedGameClient([{ closeBeforeLaunch: true }]).factory }],
+  ])('"tray" brings the window back after %s', async (_name, launcher) => {
+    const t = await entryBed({ settings: { onLaunch: 'tray' }, launcher });
+    await t.entry.launchGame({ versionId: '1.21.11' });
+    await t.pushed('closed');
+    await t.entry.settled();
+    expect(t.window.minimized).toBe(false);
+    expect(t.window.focused).toBe(1);
   });
 
   it('"close" ends the application after the last game, never while another launch is still preparing', async () => {
