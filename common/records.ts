@@ -9,6 +9,7 @@ import type { PublicState } from './state.ts';
 export type { OnLaunch as OnLaunchMode, LauncherSettings } from './settings.ts';
 export type { AccountInfo as PublicAccount, ModuleMap as ModuleStates, ModuleState, PublicState } from './state.ts';
 export type { ServerEntry } from './servers.ts';
+export type { StoreActionResult, StoreState } from './cosmetics.ts';
 
 export interface ServerStatus {
   online: boolean;
@@ -103,8 +104,49 @@ export interface LaunchWish {
 export type LibraryKind = 'mod' | 'resourcepack';
 
 export interface ImportResult {
-  imported: unknown[];
-  skipped: unknown[];
+  imported: string[];
+  /** File names; one refused for its content is followed by a space and the reason in parentheses. */
+  skipped: string[];
+}
+
+export interface SearchHit {
+  projectId: string;
+  slug: string;
+  title: string;
+  author: string;
+  description: string;
+  iconUrl: string | null;
+  downloads: number;
+  follows: number;
+  categories: string[];
+  installed: boolean;
+}
+
+export interface SearchResult {
+  total: number;
+  offset: number;
+  hits: SearchHit[];
+}
+
+export interface InstallResult {
+  /** Every file written and recorded, the asked project's first. */
+  files: string[];
+  version: string;
+}
+
+export type ContentSource = 'default' | 'kivo' | 'local' | 'modrinth' | 'module';
+
+export interface LocalContentEntry {
+  /** The name on disk, with ".disabled" when off. */
+  file: string;
+  enabled: boolean;
+  source: ContentSource;
+  dependency: boolean;
+  id: string | null;
+  name: string;
+  version: string;
+  description: string;
+  size: number;
 }
 
 export type GalleryKind = 'screenshot' | 'crash';
@@ -119,11 +161,49 @@ export interface GalleryItem {
   size: number;
 }
 
-// Shapes owned by parts that are not built yet.
-export type UpdateState = unknown;
-export type StoreState = unknown;
-export type StoreActionResult = unknown;
-export type AdsConfig = unknown;
+export type UpdateStatus = 'idle' | 'checking' | 'none' | 'available' | 'downloading' | 'ready' | 'installing' | 'error';
+
+/** The updater's whole state, pushed on every change. */
+export interface UpdateState {
+  status: UpdateStatus;
+  currentVersion: string;
+  version: string | null;
+  notes: string | null;
+  progress: number;
+  received: number;
+  total: number;
+  error: string | null;
+  canInstall: boolean;
+  checkedAt: number | null;
+  manualCheck?: boolean;
+  verifiedWithYml?: boolean;
+}
+/** One ad card of the remote configuration. */
+export interface AdItem {
+  id: string;
+  title: string;
+  subtitle: string;
+  badge: string;
+  imageUrl: string | null;
+  actionType: 'url' | 'server';
+  /** An https address for "url", a server address for "server". */
+  target: string;
+  ctaText: string;
+}
+
+export interface SponsoredServer {
+  name: string;
+  ip: string;
+  mode: string;
+}
+
+export interface AdsConfig {
+  source: 'remote' | 'cache' | 'none';
+  ads: AdItem[];
+  sponsoredServer: SponsoredServer | null;
+  /** Seconds between rotations, 5 to 60. */
+  rotateSeconds: number;
+}
 /** What a launch answers once the game process has started. */
 export interface LaunchResult {
   pid: number;
@@ -132,9 +212,6 @@ export interface LaunchResult {
   loader: 'fabric' | 'vanilla' | 'iris' | 'forge';
   sessionId: number;
 }
-export type SearchResult = unknown;
-export type InstallResult = unknown;
-export type LocalContentEntry = unknown;
 /** A newer repository version of one of the player's mods. */
 export interface ModUpdateInfo {
   /** The name on disk. */

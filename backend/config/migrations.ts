@@ -1,7 +1,7 @@
 import { DEFAULT_SERVERS, type ServerEntry } from '../../common/servers.ts';
 import { parseVersionId } from '../versions/gameVersions.ts';
-import { isRecord, RETIRED_JVM_PRESET } from './settings.ts';
-import { DEFAULT_VERSION, type StoredAccount, type Store } from './store.ts';
+import { RETIRED_JVM_PRESET } from './settings.ts';
+import { DEFAULT_VERSION, type ProtectedSecret, type Store } from './store.ts';
 
 /** Address of a built-in server that closed; its players moved to the third default server. */
 export const RETIRED_SERVER_IP = 'pvp.kivo.gg';
@@ -52,25 +52,23 @@ export function runStartupMigrations(store: Store): void {
   sealClearSecrets(store);
 }
 
-const isClearSecret = (secret: unknown): secret is { enc: false; value: string } =>
-  isRecord(secret) && secret.enc === false && typeof secret.value === 'string';
-
 /**
- * Earlier versions stored refresh tokens merely base64-encoded: seal them all in one write. Without string
- * encryption they stay as they are, so the account can still refresh once; that refresh drops them from the file.
+ * Earlier versions stored refresh tokens merely base64-encoded. The store reads them out of the records; here they
+ * are sealed back in one write. Without string encryption they stay with the store, for the accounts to hold in
+ * memory for this run, and the file is rid of them at its next write.
  */
 export function sealClearSecrets(store: Store): void {
-  const accounts = store.get('accounts');
-  if (!accounts.some((account) => isClearSecret(account.secret))) return;
-  const sealed: StoredAccount[] = [];
-  for (const account of accounts) {
-    if (!isClearSecret(account.secret)) {
-      sealed.push(account);
-      continue;
-    }
-    const secret = store.encrypt(store.decrypt(account.secret)!);
+  const tokens = store.clearTokensFound();
+  if (tokens.size === 0) return;
+  const sealed = new Map<string, ProtectedSecret>();
+  for (const [id, token] of tokens) {
+    const secret = store.encrypt(token);
     if (!secret) return;
-    sealed.push({ ...account, secret });
+    sealed.set(id, secret);
   }
-  store.set('accounts', sealed);
+  store.takeClearTokens();
+  store.set(
+    'accounts',
+    store.get('accounts').map((account) => (sealed.has(account.id) ? { ...account, secret: sealed.get(account.id)! } : account)),
+  );
 }

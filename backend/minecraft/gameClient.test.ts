@@ -422,12 +422,14 @@ describe('1.8.9 with the legacy loader', () => {
   it.each([
     ['no .sha1 at the game library host', ['meta'], { status: 404 }, null],
     ['a .sha1 that is not a digest', ['meta'], { status: 200, body: '<!DOCTYPE html><html>Not Found</html>' }, null],
+    ['a .sha1 address that never answers', ['meta'], { silent: true }, null],
+    ['a .sha1 that never answers anywhere', ['meta', 'central'], { silent: true }, 'Serwer nie odpowiada'],
     ['no .sha1 anywhere', ['meta', 'central'], { status: 404 }, 'Biblioteka net.minecraft:launchwrapper:1.12 nie ma sumy kontrolnej SHA-1 w żadnym repozytorium'],
   ] as const)('a library without a digest, %s: the next address, else a clear refusal', async (_case, without, failure, error) => {
     const jar = await installLoader();
     for (const repo of without) ({ meta, central })[repo].failAlways((p) => p.endsWith('launchwrapper-1.12.jar.sha1'), failure);
     const file = path.join(root, 'libraries', ...launchwrapper.split('/'));
-    const prepare = new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(legacyOptions(jar));
+    const prepare = new GameClient({ endpoints: endpoints(), platform: LINUX, idleTimeoutMs: 300 }).prepare(legacyOptions(jar));
     if (error) {
       await expect(prepare).rejects.toThrow(error);
       expect(existsSync(file)).toBe(false);

@@ -63,6 +63,8 @@ export interface GameClientDeps {
   platform?: GamePlatform;
   /** Download slots shared with other clients; by default the one budget of the whole process. */
   downloadSlots?: DownloadSlots;
+  /** A read or transfer that receives nothing for this long is given up; the defaults suit any working link. */
+  idleTimeoutMs?: number;
 }
 
 export interface PreparedLaunch {
@@ -154,7 +156,8 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     const limit = Math.max(1, Math.min(MAX_DOWNLOADS, options.overrides?.maxSockets ?? MAX_DOWNLOADS));
     const onFile = (p: FileProgress) => this.emit('progress', p);
     const slots = this.deps.downloadSlots ?? processDownloadSlots;
-    const index = await this.assetIndex(doc, assetsDir, { limit, slots, verified });
+    const idleTimeoutMs = this.deps.idleTimeoutMs;
+    const index = await this.assetIndex(doc, assetsDir, { limit, slots, verified, idleTimeoutMs });
     // The index counts among the launch's files (found in place by now), so the progress of all of them is one count.
     if (index) tasks.push(index.task, ...planAssets(index.index, assetsDir, endpoints.gameResources));
 
@@ -163,6 +166,7 @@ export class GameClient extends EventEmitter<GameClientEvents> {
       slots,
       onFile,
       verified,
+      idleTimeoutMs,
       onBytes: (task, fraction) => {
         if (task.kind === 'version-jar' && task.size) {
           this.emit('download-status', { type: 'version-jar', current: Math.round(fraction * task.size), total: task.size });
