@@ -1,9 +1,15 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { STREAMS } from '../../common/bridge.ts';
+import type { EquippedSet } from '../../common/cosmetics.ts';
 import type { GameEvent, PublicState } from '../../common/records.ts';
 import type { LauncherSettings } from '../../common/settings.ts';
+import { Cosmetics } from '../../cosmetics/backend/cosmetics.ts';
+import { EMPTY_PROFILE } from '../../cosmetics/backend/storeProfile.ts';
+import { FakeChatClient } from '../../test/fakes/chatClient.ts';
+import { FakeService } from '../../test/fakes/fakeHttp.ts';
 import { FakePlatform, type FakeWindow } from '../../test/fakes/fakePlatform.ts';
 import type { FakeJavaConfig } from '../../test/fakes/fakeJava.ts';
 import { createTestStore } from '../../test/support/configStore.ts';
@@ -14,6 +20,7 @@ import type { Store } from '../config/store.ts';
 import type { Authorization } from '../minecraft/arguments.ts';
 import type { DefaultModProvisioner, ProvisionOptions } from '../mods/defaultMods.ts';
 import { resolveId, toId } from '../services/gallery.ts';
+import { DiscordPresence } from '../services/presence.ts';
 import { instancePath, type GameLauncher, type GameLauncherOptions, type LaunchRequest } from './gameLauncher.ts';
 import {
   LaunchEntry,
@@ -22,14 +29,13 @@ import {
   RELAUNCH_DELAY_MS,
   switchingText,
   type Account,
-  type EquippedSet,
   type LaunchGames,
+  type LaunchPresence,
   type Timers,
 } from './launchEntry.ts';
 
 const { bed } = useLaunchWorld();
 
-const STORE_URL = 'http://127.0.0.1:9/store';
 const GRACZ: Account = { id: 'offline-gracz', type: 'offline', name: 'Gracz', uuid: '0a0a0a0a0a0a3a0a8a0a0a0a0a0a0a0a', addedAt: 1 };
 const DRUGI: Account = { id: 'offline-drugi', type: 'offline', name: 'Drugi', uuid: '0b0b0b0b0b0b3b0b8b0b0b0b0b0b0b0b', addedAt: 2 };
 const MSA: Account = {
@@ -40,6 +46,7 @@ const MSA: Account = {
   addedAt: 3,
   secret: { enc: true, value: 'c2VhbGVkLXJlZnJlc2gtdG9rZW4=' },
 };
+const MSA_UUID = 'c0ffee0000004000800000000000beef';
 const EQUIPPED: EquippedSet = { cape: 'cape_aurora', mask: null, hat: 'hat_crown', gloves: null, shoulder: null, companion: 'pet_fox' };
 
 /** Timers that fire only when the test says so; each records its delay. */
@@ -66,19 +73,13 @@ class ManualTimers implements Timers {
   }
 }
 
-class FakePresence {
-  readonly calls: unknown[] = [];
-  constructor(private readonly failing = false) {}
-  setPlaying(info: unknown): Promise<void> {
-    this.calls.push(['playing', info]);
-    if (this.failing) throw new Error('Discord nie odpowiada');
-    return Promise.resolve();
-  }
-  clear(): Promise<void> {
-    this.calls.push(['clear']);
-    return this.failing ? Promise.reject(new Error('Discord nie odpowiada')) : Promise.resolve();
-  }
-}
+/** A presence whose every call fails, at once or later. */
+const failingPresence = (): LaunchPresence => ({
+  setPlaying: () => {
+    throw new Error('Discord nie odpowiada');
+  },
+  clear: () => Promise.reject(new Error('Discord nie odpowiada')),
+});
 
 /** The active account from the store; authorizations as the offline rule builds them. */
 function fakeAccounts(store: Store, beforeAuthorize?: (account: Account) => unknown) {
@@ -99,7 +100,7 @@ interface EntryOptions {
   settings?: Partial<LauncherSettings>;
   accounts?: Account[];
   active?: string | null;
-  presence?: FakePresence;
+  presence?: LaunchPresence;
   beforeAuthorize?: (account: Account) => unknown;
   launcher?: Partial<GameLauncherOptions>;
   games?: (launcher: GameLauncher) => LaunchGames;
@@ -111,7 +112,9 @@ interface EntryBed {
   store: Store;
   platform: FakePlatform;
   window: FakeWindow;
-  presence: FakePresence;
+  presence: LaunchPresence;
+  /** The store service: the launch must not ask it anything. */
+  storeService: FakeService;
   timers: ManualTimers;
   accounts: ReturnType<typeof fakeAccounts>;
   /** Every push of the game stream so far. */
@@ -141,7 +144,19 @@ async function entryBed(options: EntryOptions = {}): Promise<EntryBed> {
     save: (change) => store.set('modules', change.modules),
     log: () => {},
   });
-  const presence = options.presence ?? new FakePresence();
+  // Without an application id the real presence never connects.
+  const presence = options.presence ?? new DiscordPresence('');
+  const storeService = await FakeService.start();
+  onTestFinished(() => storeService.close());
+  const cacheFile = path.join(b.root, 'user', 'cosmetics.json');
+  const profile = { ...EMPTY_PROFILE, coins: 50, equipped: EQUIPPED, at: 1 };
+  writeFileSync(cacheFile, JSON.stringify({ profiles: { [MSA_UUID]: profile } }));
+  const cosmetics = new Cosmetics<Account>({
+    url: `${storeService.url}/`,
+    cacheFile,
+    authorize: () => Promise.reject(new Error('the launch never signs in to the store')),
+    certificatesUrl: storeService.url,
+  });
   const timers = new ManualTimers();
   const fake = fakeAccounts(store, options.beforeAuthorize);
   const entry = new LaunchEntry({
@@ -149,8 +164,7 @@ async function entryBed(options: EntryOptions = {}): Promise<EntryBed> {
     games: options.games ? options.games(b.launcher) : b.launcher,
     accounts: fake,
     presence,
-    cosmetics: { equippedFor: (account) => (account?.type === 'microsoft' ? EQUIPPED : null) },
-    storeUrl: STORE_URL,
+    cosmetics,
     wallpapers: catalog,
     hud,
     platform,
@@ -167,6 +181,7 @@ async function entryBed(options: EntryOptions = {}): Promise<EntryBed> {
     platform,
     window,
     presence,
+    storeService,
     timers,
     accounts: fake,
     events,
@@ -223,7 +238,7 @@ describe('launchGame', () => {
     const text = await fs.readFile(file, 'utf8');
     expect(text).not.toMatch(/secret|"enc"|c2VhbGVk/);
     expect(JSON.parse(text)).toMatchObject({
-      cosmetics: { url: STORE_URL, self: { uuid: 'c0ffee0000004000800000000000beef', ...EQUIPPED } },
+      cosmetics: { url: t.storeService.url, self: { uuid: MSA_UUID, ...EQUIPPED } },
       chatLiquidGlass: false,
       liquidGlassEnabled: true,
       hudConfigPath: hudConfigPath(t.b.root),
@@ -236,6 +251,8 @@ describe('launchGame', () => {
       ],
     });
     expect(JSON.parse(text).wallpapers.map((w: { id: string }) => w.id)).toEqual(['shader', 'alpine', 'aurora', 'neon', 'nebula']);
+    // The equipped set comes from the store client's cache: the store service is never asked.
+    expect(t.storeService.requests).toEqual([]);
     await t.pushed('closed');
   });
 
@@ -243,7 +260,7 @@ describe('launchGame', () => {
     const t = await entryBed();
     await t.entry.launchGame({ versionId: '1.21.11-fabric' });
     const record = JSON.parse(await fs.readFile(path.join(exchangeDir(FABRIC_DIR(t.b.root)), CLIENT_CONFIG), 'utf8'));
-    expect(record.cosmetics).toEqual({ url: STORE_URL, self: null });
+    expect(record.cosmetics).toEqual({ url: t.storeService.url, self: null });
     await t.pushed('closed');
 
     await expect(t.entry.launchGame({ versionId: '1.21.11-fabric', server: 'zły adres' })).rejects.toThrow('Nieprawidłowy adres serwera: zły adres');
@@ -336,33 +353,45 @@ describe('game events', () => {
   });
 });
 
-const presenceCalls = (t: EntryBed) => t.presence.calls.map((c) => (c as unknown[])[0]);
+const CLIENT_ID = '123456789012345678';
+
+/** The real presence, talking to a fake chat client on its first pipe. */
+async function chatPresence(): Promise<{ presence: DiscordPresence; chat: FakeChatClient }> {
+  const chat = await new FakeChatClient().listen(0);
+  onTestFinished(() => chat.close());
+  return { chat, presence: new DiscordPresence(CLIENT_ID, { env: chat.env }) };
+}
 
 describe('the window and the presence', () => {
-  it.each([
-    ['a working presence', false],
-    ['a failing presence', true],
-  ])('"tray" with %s: minimised after launched, back only when the last of two games closed', async (_name, failing) => {
-    const t = await entryBed({ javaConfig: { stayAlive: true }, settings: { onLaunch: 'tray', language: 'en' }, presence: new FakePresence(failing) });
+  it.each(['the chat client', 'a failing presence'])('"tray" with %s: minimised after launched, back only when the last of two games closed', async (kind) => {
+    const real = kind === 'the chat client' ? await chatPresence() : null;
+    const presence = real?.presence ?? failingPresence();
+    const setPlaying = vi.spyOn(presence, 'setPlaying');
+    const clear = vi.spyOn(presence, 'clear');
+    const t = await entryBed({ javaConfig: { stayAlive: true }, settings: { onLaunch: 'tray', language: 'en' }, presence });
     const first = await t.entry.launchGame({ versionId: '1.21.11-fabric', server: 'play.example.net' });
     expect(t.window.minimized).toBe(true);
-    expect(t.presence.calls).toEqual([['playing', { versionId: '1.21.11-fabric', server: 'play.example.net', language: 'en' }]]);
+    expect(setPlaying).toHaveBeenCalledWith({ versionId: '1.21.11-fabric', server: 'play.example.net', language: 'en' });
+    if (real) {
+      await vi.waitFor(() => expect(real.chat.activity).toMatchObject({ details: 'Playing Minecraft 1.21.11 on KIVO Client', state: 'On play.example.net' }));
+    }
     const second = await t.entry.launchGame({ versionId: '1.21.11' });
     expect(t.window.minimized).toBe(true);
-    expect(presenceCalls(t)).toEqual(['playing', 'playing']);
+    expect(setPlaying).toHaveBeenCalledTimes(2);
 
     t.b.launcher.kill(first.sessionId);
     await t.pushed('closed', (e) => e.sessionId === first.sessionId);
     await t.entry.settled();
     expect(t.window.minimized).toBe(true);
-    expect(presenceCalls(t)).toEqual(['playing', 'playing']);
+    expect(clear).not.toHaveBeenCalled();
 
     t.b.launcher.kill(second.sessionId);
     await t.pushed('closed', (e) => e.sessionId === second.sessionId);
     await t.entry.settled();
     expect(t.window.minimized).toBe(false);
     expect(t.window.focused).toBe(1);
-    expect(presenceCalls(t)).toEqual(['playing', 'playing', 'clear']);
+    expect(clear).toHaveBeenCalledTimes(1);
+    if (real) await vi.waitFor(() => expect(real.chat.activity).toBeNull());
     expect(t.platform.quitCalls).toBe(0);
   });
 
@@ -387,6 +416,7 @@ describe('the window and the presence', () => {
       settings: { onLaunch: 'close', discordRpc: false },
       beforeAuthorize: () => (calls++ === 1 ? gate : undefined),
     });
+    const setPlaying = vi.spyOn(t.presence, 'setPlaying');
     const first = await t.entry.launchGame({ versionId: '1.21.11-fabric' });
     expect(t.window.minimized).toBe(true);
     const second = t.entry.launchGame({ versionId: '1.21.11' });
@@ -397,7 +427,7 @@ describe('the window and the presence', () => {
     await t.entry.settled();
     expect(t.platform.quitCalls).toBe(0);
     expect(t.window.minimized).toBe(true);
-    expect(presenceCalls(t)).not.toContain('playing');
+    expect(setPlaying).not.toHaveBeenCalled();
 
     release();
     const { sessionId } = await second;

@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { STREAMS } from '../../common/bridge.ts';
+import { COSMETIC_SLOTS, type EquippedSet } from '../../common/cosmetics.ts';
 import type { GameEvent, GameSession, LaunchResult, LaunchWish } from '../../common/records.ts';
 import type { LauncherSettings } from '../../common/settings.ts';
-import { applyInGameChanges, type CosmeticsSelf, type InGameChanges, type LaunchClientInfo } from '../client/clientMod.ts';
+import { applyInGameChanges, type InGameChanges, type LaunchClientInfo } from '../client/clientMod.ts';
 import { hudConfigPath } from '../client/hudConfig.ts';
 import { onLaunchMode } from '../config/settings.ts';
 import type { Store, StoredAccount } from '../config/store.ts';
@@ -34,10 +35,9 @@ export interface LaunchPresence {
   clear(): unknown;
 }
 
-export type EquippedSet = Omit<CosmeticsSelf, 'uuid'>;
-
-/** What a launch needs of the store client: the equipped set from its cache, never from the network. */
+/** What a launch needs of the store client: its service base and the equipped set from its cache, never the network. */
 export interface LaunchStoreClient {
+  readonly url: string;
   equippedFor(account: Account | null): EquippedSet | null;
 }
 
@@ -45,7 +45,7 @@ export interface LaunchStoreClient {
 export interface LaunchGames {
   launch(request: LaunchRequest): Promise<LaunchResult>;
   list(): GameSession[];
-  /** True while a session exists, also one still preparing its game. */
+  /** True while a session exists, also one still preparing its game; a session exists once `launch` is called. */
   readonly running: boolean;
 }
 
@@ -71,8 +71,6 @@ export interface LaunchEntryOptions {
   accounts: LaunchAccounts;
   presence: LaunchPresence;
   cosmetics: LaunchStoreClient;
-  /** The store service base, handed to the client mod. */
-  storeUrl: string;
   wallpapers: LaunchWallpapers;
   hud: LaunchHud;
   platform: Pick<Platform, 'mainWindow' | 'quit'>;
@@ -82,7 +80,7 @@ export interface LaunchEntryOptions {
   log?: (message: string) => void;
 }
 
-const NO_COSMETICS: EquippedSet = { cape: null, mask: null, hat: null, gloves: null, shoulder: null, companion: null };
+const NO_COSMETICS = Object.fromEntries(COSMETIC_SLOTS.map((slot) => [slot, null])) as EquippedSet;
 
 /** One launch as its events see it. */
 interface LaunchContext {
@@ -105,7 +103,7 @@ export class LaunchEntry {
   private movedToTray = false;
   /** The window was minimised by a launch and the player has not brought it back. */
   private hiddenByLaunch = false;
-  /** Launch calls and scheduled relaunches that have no session yet or are still preparing their game. */
+  /** Launch calls and scheduled relaunches that have no session in the launcher yet. */
   private preparing = 0;
   /** Side effects run one after another, in the order of their events. */
   private effects: Promise<void> = Promise.resolve();
@@ -118,43 +116,50 @@ export class LaunchEntry {
   }
 
   async launchGame(wish: LaunchWish = {}): Promise<LaunchResult> {
+    let started: Promise<LaunchResult>;
     this.preparing++;
     try {
-      const { store } = this.deps;
-      const account = this.deps.accounts.currentAccount();
-      if (!account) throw new Error(NO_ACCOUNT);
-      const snapshot = store.get('settings');
-      const versionId = wish.versionId || store.get('selectedVersion');
-      const authorization = await this.deps.accounts.getAuthorization(account);
-      const launch: LaunchContext = { snapshot, versionId, pendingSwitch: null };
-      const request: LaunchRequest = {
-        versionId,
-        server: wish.server,
-        settings: snapshot,
-        modules: store.get('modules'),
-        legacyMods: normalizeState(store.get('legacyMods')),
-        authorization,
-        client: this.clientInfo(account, snapshot),
-        clientModDir: this.deps.clientModDir,
-        defaultMods: {
-          provisioned: this.provisionedFor(versionId),
-          bundledDir: this.deps.bundledModsDir,
-          onProvisioned: (keys) => this.setProvisioned(versionId, keys),
-        },
-        emit: (event) => this.onEvent(launch, event),
-      };
-      let result: LaunchResult;
-      try {
-        result = await this.deps.games.launch(request);
-      } catch (err) {
-        throw new Error(messageOf(err));
-      }
-      // The answer comes once the window has done what the launch mode asks.
-      await this.effects;
-      return result;
+      const request = await this.launchRequest(wish);
+      // The launcher holds the session from this call on and counts it as running, however soon its game ends.
+      started = this.deps.games.launch(request);
     } finally {
       this.preparing--;
     }
+    let result: LaunchResult;
+    try {
+      result = await started;
+    } catch (err) {
+      throw new Error(messageOf(err));
+    }
+    // The answer comes once the window has done what the launch mode asks.
+    await this.effects;
+    return result;
+  }
+
+  private async launchRequest(wish: LaunchWish): Promise<LaunchRequest> {
+    const { store } = this.deps;
+    const account = this.deps.accounts.currentAccount();
+    if (!account) throw new Error(NO_ACCOUNT);
+    const snapshot = store.get('settings');
+    const versionId = wish.versionId || store.get('selectedVersion');
+    const authorization = await this.deps.accounts.getAuthorization(account);
+    const launch: LaunchContext = { snapshot, versionId, pendingSwitch: null };
+    return {
+      versionId,
+      server: wish.server,
+      settings: snapshot,
+      modules: store.get('modules'),
+      legacyMods: normalizeState(store.get('legacyMods')),
+      authorization,
+      client: this.clientInfo(account, snapshot),
+      clientModDir: this.deps.clientModDir,
+      defaultMods: {
+        provisioned: this.provisionedFor(versionId),
+        bundledDir: this.deps.bundledModsDir,
+        onProvisioned: (keys) => this.setProvisioned(versionId, keys),
+      },
+      emit: (event) => this.onEvent(launch, event),
+    };
   }
 
   /** Applies what the player changed in the game over the settings as stored now, and tells the window. */
@@ -221,7 +226,7 @@ export class LaunchEntry {
         ? { uuid: account.uuid.replace(/-/g, '').toLowerCase(), ...(this.deps.cosmetics.equippedFor(account) ?? NO_COSMETICS) }
         : null;
     return {
-      cosmetics: { url: this.deps.storeUrl, self },
+      cosmetics: { url: this.deps.cosmetics.url, self },
       liquidGlassEnabled: settings.liquidGlassEnabled !== false,
       chatLiquidGlass: settings.chatLiquidGlass !== false,
       hudConfigPath: hudConfigPath(settings.gameDir),
