@@ -16,6 +16,7 @@ import { createTestStore } from '../../test/support/configStore.ts';
 import { BUNDLED_MODS_DIR, CLIENT_MOD_DIR, MODULES_ON, scriptedGameClient, useLaunchWorld, type LaunchBed } from '../../test/support/launchWorld.ts';
 import { CLIENT_CONFIG, exchangeDir } from '../client/clientMod.ts';
 import { HudExchange, hudConfigPath } from '../client/hudConfig.ts';
+import type { Accounts } from '../accounts/accounts.ts';
 import type { Store } from '../config/store.ts';
 import type { Authorization } from '../minecraft/arguments.ts';
 import type { DefaultModProvisioner, ProvisionOptions } from '../mods/defaultMods.ts';
@@ -29,6 +30,7 @@ import {
   RELAUNCH_DELAY_MS,
   switchingText,
   type Account,
+  type LaunchAccounts,
   type LaunchGames,
   type LaunchPresence,
   type Timers,
@@ -80,6 +82,9 @@ const failingPresence = (): LaunchPresence => ({
   },
   clear: () => Promise.reject(new Error('Discord nie odpowiada')),
 });
+
+// The tests stand in for the accounts (the others are the real ones): the real class must fit the same port.
+const _accountsFit = (accounts: Accounts): LaunchAccounts => accounts;
 
 /** The active account from the store; authorizations as the offline rule builds them. */
 function fakeAccounts(store: Store, beforeAuthorize?: (account: Account) => unknown) {
