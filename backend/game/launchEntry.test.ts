@@ -1,6 +1,5 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { writeFileSync } from 'node:fs';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { STREAMS } from '../../common/bridge.ts';
 import type { EquippedSet } from '../../common/cosmetics.ts';
