@@ -275,7 +275,7 @@ export const EN_SCREEN_TEXTS: ScreenTexts = {
     address: 'address:port',
     modeLong: 'Mode (e.g. BoxPvP • Survival)',
     mode: 'Mode',
-    addressExample: 'e.g. ',
+    addressExample: 'e.g. play.example.net:25565',
     remove: 'Remove',
     add: 'Add',
   },

@@ -274,7 +274,7 @@ export const PL_SCREEN_TEXTS = {
     address: 'adres:port',
     modeLong: 'Tryb (np. BoxPvP • Survival)',
     mode: 'Tryb',
-    addressExample: 'np. ',
+    addressExample: 'np. play.example.net:25565',
     remove: 'Usuń',
     add: 'Dodaj',
   },

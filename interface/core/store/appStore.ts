@@ -3,10 +3,9 @@
 import type { StateCreator } from 'zustand';
 import type { LauncherBridge } from '../../../common/bridge.ts';
 import type { GameSession, PublicState, SystemInfo, WallpaperEntry } from '../../../common/records.ts';
-import type { ModuleMap } from '../../../common/state.ts';
 import type { ServerEntry } from '../../../common/servers.ts';
 import type { LauncherSettings } from '../../../common/settings.ts';
-import type { AccountInfo } from '../../../common/state.ts';
+import type { AccountInfo, ModuleMap } from '../../../common/state.ts';
 import { withBuiltinImages } from '../data/images.ts';
 import { normalizeModules } from '../data/modules.ts';
 import { FALLBACK_ADS, IDLE_LAUNCH, type LaunchProgress, type PageAdsConfig } from '../data/tables.ts';
@@ -31,11 +30,14 @@ export const LAUNCH_ERROR_MS = 2500;
 export const TOAST_MS = { error: 7000, other: 4500 } as const;
 export const MAX_TOASTS = 4;
 
-export const WEB_SYSTEM: SystemInfo = {
+/** Host facts as the page holds them; "web" until the back end has answered. */
+export type PageSystemInfo = Omit<SystemInfo, 'platform'> & { platform: SystemInfo['platform'] | 'web' };
+
+export const WEB_SYSTEM: PageSystemInfo = {
   totalMemMb: 16384,
   freeMemMb: 8192,
   cpus: 8,
-  platform: 'web' as SystemInfo['platform'],
+  platform: 'web',
   appVersion: '1.0.0',
   vibrancy: false,
   glassSupported: false,
@@ -59,7 +61,7 @@ export interface AppData extends GameSlice {
   accounts: AccountInfo[];
   servers: ServerEntry[] | null;
   ads: PageAdsConfig;
-  system: SystemInfo;
+  system: PageSystemInfo;
   crash: CrashInfo | null;
 }
 
