@@ -68,6 +68,31 @@ describe('start-up', () => {
     expect(store.getState().modules.zoom).toEqual({ enabled: true, settings: { level: 4, smooth: true, scroll: true } });
     expect(store.getState().toasts.at(-1)).toMatchObject({ kind: 'info', message: PL_STRINGS.toasts.synced });
   });
+
+  it.each([
+    ['a remote configuration replaces the bundled one', async () => ({ source: 'remote', ads: [], sponsoredServer: null, rotateSeconds: 20 }), 'remote'],
+    ['an answer with source none keeps it', undefined, 'bundled'],
+    ['a failure keeps it', async () => Promise.reject(new Error('offline')), 'bundled'],
+  ])('ads at start-up: %s', async (_name, answer, source) => {
+    if (answer) vi.mocked(fake.bridge.ads.get).mockImplementationOnce(answer as never);
+    const store = await startedStore();
+    await flush();
+    expect(store.getState().ads.source).toBe(source);
+  });
+
+  it('marks the body for vibrancy and swaps built-in wallpaper pictures in', async () => {
+    const toggled: [string, boolean][] = [];
+    fake = fakeLauncher(launcherState({ system: { ...launcherState().system, vibrancy: true } }));
+    vi.mocked(fake.bridge.wallpapers.list).mockResolvedValueOnce([
+      { id: 'alpine', name: 'Alpine', builtin: true, credit: '', url: 'kivo-wall://img/alpine', thumb: 'kivo-wall://thumb/alpine' },
+    ]);
+    const body = { classList: { toggle: (name: string, force: boolean) => toggled.push([name, force]) } };
+    const store = createStore(createAppState({ launcher: () => fake.bridge, images, body: () => body }));
+    await store.getState().init();
+    await flush();
+    expect(toggled).toEqual([['vibrancy', true]]);
+    expect(store.getState().wallpapers[0]!.url).toBe('/wallpapers/alpine-dusk.jpg');
+  });
 });
 
 describe('saving settings', () => {
@@ -340,6 +365,19 @@ describe('accounts', () => {
     expect(store.getState()).toMatchObject({ activeAccountId: 'offline-steve', accounts: [account] });
     expect(store.getState().modules.zoom!.enabled).toBe(false);
     expect(store.getState().toasts.at(-1)!.message).toBe('Dodano konto offline Steve');
+  });
+});
+
+describe('servers', () => {
+  it('stores the saved list, or shows why it was refused', async () => {
+    const store = await startedStore();
+    const list = [{ name: 'Rapy', ip: 'rapy.pl', mode: 'BoxPvP', accent: 'from-rose-500 to-red-700' }];
+    expect(await store.getState().saveServers(list)).toBe(true);
+    expect(store.getState().servers).toEqual(list);
+    vi.mocked(fake.bridge.servers.update).mockRejectedValueOnce(new Error("Error invoking remote method 'servers.update': Error: Za dużo serwerów."));
+    expect(await store.getState().saveServers([])).toBe(false);
+    expect(store.getState().servers).toEqual(list);
+    expect(store.getState().toasts.at(-1)!.message).toBe('Za dużo serwerów.');
   });
 });
 
