@@ -169,6 +169,24 @@ describe('saving settings', () => {
     expect(store.getState().settings.ramMax).toBe(8192);
     expect(store.getState().toasts.at(-1)).toMatchObject({ kind: 'error', message: 'Dysk pełny.' });
   });
+  it('settles settingsSaved only after every waiting and travelling save has answered', async () => {
+    const first = deferred<LauncherSettings>();
+    vi.mocked(fake.bridge.updateSettings).mockReturnValueOnce(first.promise);
+    const store = await startedStore();
+    let settled = false;
+    await store.getState().settingsSaved();
+
+    store.getState().updateSettings({ javaPath: '/opt/java' });
+    void store.getState().settingsSaved().then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(300);
+    store.getState().updateSettings({ javaPath: '/opt/java2' });
+    first.resolve({ ...SETTINGS, javaPath: '/opt/java' });
+    await flush();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(settled).toBe(true);
+    expect(store.getState().settings.javaPath).toBe('/opt/java2');
+  });
 });
 
 describe('saving modules', () => {

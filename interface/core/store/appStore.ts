@@ -74,6 +74,8 @@ export interface AppActions {
   dismissToast(id: number): void;
   setCrash(crash: CrashInfo | null): void;
   updateSettings(patch: Partial<LauncherSettings>): void;
+  /** Settles once no settings save is waiting or travelling, so a caller can act on what the back end stored. */
+  settingsSaved(): Promise<void>;
   toggleModule(moduleId: string): void;
   setModuleSetting(moduleId: string, key: string, value: unknown): void;
   resetModule(moduleId: string, settings: Record<string, unknown>): void;
@@ -142,6 +144,15 @@ export function createAppState(deps: StoreDeps): StateCreator<AppState> {
     let settingsSeq = 0;
     let editedSinceSend = new Set<keyof LauncherSettings>();
     let inFlight = new Set<keyof LauncherSettings>();
+    let saveWaiting = false;
+    let savesTravelling = 0;
+    let savedWaiters: (() => void)[] = [];
+    const settleSaved = (): void => {
+      if (saveWaiting || savesTravelling > 0) return;
+      const waiters = savedWaiters;
+      savedWaiters = [];
+      for (const resolve of waiters) resolve();
+    };
 
     const strings = (): Dictionary => stringsFor(get().settings.language);
     const showError = (error: unknown): void => get().toast('error', cleanError(error));
@@ -164,6 +175,7 @@ export function createAppState(deps: StoreDeps): StateCreator<AppState> {
       const sent = editedSinceSend;
       inFlight = new Set([...inFlight, ...sent]);
       editedSinceSend = new Set();
+      savesTravelling += 1;
       try {
         const stored = await deps.launcher().updateSettings({ ...get().settings });
         if (seq !== settingsSeq) return;
@@ -174,6 +186,9 @@ export function createAppState(deps: StoreDeps): StateCreator<AppState> {
         if (seq === settingsSeq) inFlight = new Set();
         for (const key of sent) editedSinceSend.add(key);
         showError(error);
+      } finally {
+        savesTravelling -= 1;
+        settleSaved();
       }
     };
 
@@ -272,7 +287,18 @@ export function createAppState(deps: StoreDeps): StateCreator<AppState> {
         set({ settings: { ...get().settings, ...patch } });
         for (const key of Object.keys(patch) as (keyof LauncherSettings)[]) editedSinceSend.add(key);
         clearTimeout(settingsTimer);
-        settingsTimer = setTimeout(() => void sendSettings(), SETTINGS_SAVE_DELAY_MS);
+        saveWaiting = true;
+        settingsTimer = setTimeout(() => {
+          saveWaiting = false;
+          void sendSettings();
+        }, SETTINGS_SAVE_DELAY_MS);
+      },
+
+      settingsSaved() {
+        return new Promise<void>((resolve) => {
+          savedWaiters.push(resolve);
+          settleSaved();
+        });
       },
 
       toggleModule(moduleId) {
