@@ -58,10 +58,15 @@ function rawGet(port: number, target: string, host = `127.0.0.1:${port}`): Promi
 
 const SELECT = JSON.stringify({ id: 1, op: 'selectVersion', args: ['1.21.4'] });
 
-/** Opens the bridge with these headers and sends one message: "refused <status>", "answer <text>" or "closed <code>". */
-function tryBridge(port: number, headers: Record<string, string>, message: string | Buffer = SELECT): Promise<string> {
+interface Knock {
+  headers?: Record<string, string>;
+  protocols?: string[];
+}
+
+/** Opens the bridge this way and sends one message: "refused <status>", "answer <text>" or "closed <code>". */
+function tryBridge(port: number, { headers = {}, protocols = [] }: Knock, message: string | Buffer = SELECT): Promise<string> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers });
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, protocols, { headers });
     ws.on('open', () => ws.send(message));
     ws.on('message', (data: Buffer) => {
       resolve(`answer ${data.toString()}`);
@@ -92,24 +97,28 @@ describe('a separate process against the host', () => {
   });
 
   const origin = () => `http://127.0.0.1:${host.port}`;
-  const cookie = `kivo-bridge=${SECRET}`;
+  const protocols = [`kivo.${SECRET}`];
+  const right = (): Knock => ({ headers: { Origin: origin() }, protocols });
 
   it('refuses a bridge socket without the secret, with a wrong Origin or a wrong Host before any handler runs', async () => {
-    const cases: Record<string, string>[] = [
-      { Origin: origin() },
-      { Origin: origin(), Cookie: `kivo-bridge=${'0'.repeat(64)}` },
-      { Origin: 'http://evil.example', Cookie: cookie },
-      { Origin: `http://localhost:${host.port}`, Cookie: cookie },
-      { Origin: 'null', Cookie: cookie },
-      { Cookie: cookie },
-      { Origin: origin(), Cookie: cookie, Host: `localhost:${host.port}` },
-      { Origin: origin(), Cookie: cookie, Host: `attacker.example:${host.port}` },
+    const cases: Knock[] = [
+      { headers: { Origin: origin() } },
+      { headers: { Origin: origin() }, protocols: [`kivo.${'0'.repeat(64)}`] },
+      { headers: { Origin: origin() }, protocols: [SECRET] },
+      // The secret as the cookie it once was opens nothing.
+      { headers: { Origin: origin(), Cookie: `kivo-bridge=${SECRET}` } },
+      { headers: { Origin: 'http://evil.example' }, protocols },
+      { headers: { Origin: `http://localhost:${host.port}` }, protocols },
+      { headers: { Origin: 'null' }, protocols },
+      { protocols },
+      { headers: { Origin: origin(), Host: `localhost:${host.port}` }, protocols },
+      { headers: { Origin: origin(), Host: `attacker.example:${host.port}` }, protocols },
       {},
     ];
-    for (const headers of cases) expect(await tryBridge(host.port, headers), JSON.stringify(headers)).toBe('refused 403');
+    for (const knock of cases) expect(await tryBridge(host.port, knock), JSON.stringify(knock)).toBe('refused 403');
     expect(host.output()).not.toContain('handler-ran');
-    // The same socket with every header right is answered, so each refusal above is the work of its own check.
-    expect(await tryBridge(host.port, { Origin: origin(), Cookie: cookie })).toBe('answer {"id":1,"ok":true,"value":"1.21.4"}');
+    // The same socket with everything right is answered, so each refusal above is the work of its own check.
+    expect(await tryBridge(host.port, right())).toBe('answer {"id":1,"ok":true,"value":"1.21.4"}');
   });
 
   it.each([
@@ -120,7 +129,7 @@ describe('a separate process against the host', () => {
     ['a message that is no request', '[1,2]', 'closed 1008'],
     ['an unknown member', JSON.stringify({ id: 1, op: 'runAnything', args: [] }), 'answer {"id":1,"ok":false,"message":"Nieznana operacja okna."}'],
   ])('refuses %s', async (_name, message, outcome) => {
-    expect(await tryBridge(host.port, { Origin: origin(), Cookie: cookie }, message)).toMatch(outcome);
+    expect(await tryBridge(host.port, right(), message)).toMatch(outcome);
   });
 
   it.each([

@@ -3,8 +3,14 @@ import { BRIDGE_MEMBERS, BYTES_TAG, HOST_MESSAGES, remoteErrorText } from '../..
 export interface BridgeScriptOptions {
   /** The page origin; `launcher` is defined only in the top frame of a document of this origin. */
   origin: string;
-  /** The bridge socket's address; the secret travels in a cookie set through the DevTools pipe, never here. */
+  /** The bridge socket's address. */
   socketUrl: string;
+  /**
+   * The socket's subprotocol, which carries the per-run secret. It is written into the script after the frame
+   * check, so only the top frame of the page's own origin ever holds it; the script reaches the browser through
+   * the DevTools pipe alone.
+   */
+  protocol: string;
   /** Installed runs swallow the inspection keys and the right-click menu (its "Inspect") before the page sees them. */
   swallowInspectionKeys: boolean;
   /** Reconnect delay after a lost socket. */
@@ -48,6 +54,7 @@ if (C.swallow) {
   window.addEventListener('contextmenu', (e) => e.preventDefault(), true);
 }
 if (window !== window.top || location.origin !== C.origin || 'launcher' in window) return;
+const PROTOCOL = ${JSON.stringify(options.protocol)};
 
 const failure = (op, message) => new Error(C.prefix[0] + op + C.prefix[1].replace('\\u0001', () => message));
 const toBase64 = (bytes) => {
@@ -87,7 +94,7 @@ const listeners = new Map();
 let nextId = 1;
 
 const connect = () => {
-  const ws = new WebSocket(C.socketUrl);
+  const ws = new WebSocket(C.socketUrl, [PROTOCOL]);
   socket = ws;
   ws.onopen = () => {
     open = true;

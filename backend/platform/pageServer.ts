@@ -11,7 +11,18 @@ import { encodeBytes, type BridgeRouter } from './bridgeRouter.ts';
 import type { SchemeResponse } from './platform.ts';
 import { AD_HOST, PAGE_HOST, schemeAddress, type SchemeRegistry } from './schemes.ts';
 
-export const SECRET_COOKIE = 'kivo-bridge';
+/**
+ * The per-run secret reaches the server two ways, both only from the launcher's own page: a header the host adds
+ * through the DevTools pipe to the page's own scheme requests, and the bridge socket's subprotocol, which the
+ * bridge script sets in the page's top frame. Never a cookie: a cookie goes to every port of the host and to any
+ * window the browser opens.
+ */
+export const SECRET_HEADER = 'x-kivo-secret';
+const PROTOCOL_PREFIX = 'kivo.';
+
+export function bridgeProtocol(secret: Buffer): string {
+  return PROTOCOL_PREFIX + secret.toString('hex');
+}
 /** Large enough for a 25 MiB wallpaper in base64, small enough to refuse floods. */
 export const MAX_MESSAGE_BYTES = 36 * 1024 * 1024;
 
@@ -57,19 +68,19 @@ export function resolveInside(root: string, requestPath: string): string | null 
   return full;
 }
 
-function sameSecret(candidate: string, expected: Buffer): boolean {
+function sameSecret(candidate: string | undefined, expected: string): boolean {
+  if (typeof candidate !== 'string') return false;
   const a = createHash('sha256').update(candidate).digest();
-  const b = createHash('sha256').update(expected.toString('hex')).digest();
+  const b = createHash('sha256').update(expected).digest();
   return timingSafeEqual(a, b);
 }
 
-function cookieValue(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return null;
+/** The subprotocol that carries the secret, when the socket offers one. */
+function offeredSecret(header: string | undefined): string | undefined {
+  return header
+    ?.split(',')
+    .map((p) => p.trim())
+    .find((p) => p.startsWith(PROTOCOL_PREFIX));
 }
 
 export interface PageServerOptions {
@@ -78,7 +89,7 @@ export interface PageServerOptions {
   portFile: string;
   schemes: SchemeRegistry;
   router: BridgeRouter;
-  /** The per-run secret the bridge socket requires; reaches the page only as an HttpOnly cookie. */
+  /** The per-run secret the bridge socket and the scheme paths require. */
   secret: Buffer;
   /** Origins allowed to open the bridge besides the page's own (a development server). */
   extraOrigins?: string[];
@@ -96,7 +107,12 @@ export class PageServer {
 
   constructor(private readonly options: PageServerOptions) {
     this.server = http.createServer((req, res) => void this.serve(req, res));
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: MAX_MESSAGE_BYTES,
+      // The browser wants its subprotocol echoed; only the checked one is.
+      handleProtocols: (protocols) => [...protocols].find((p) => p.startsWith(PROTOCOL_PREFIX)) ?? false,
+    });
     this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
   }
 
@@ -182,10 +198,16 @@ export class PageServer {
       const scheme = schemeAddress(pathAndQuery);
       // The banner runs third-party script: only on the other host, never on the page's origin.
       if (isAdHost !== (scheme?.scheme === 'kivo-ad')) return fail(404, 'not found');
+      if (scheme === null && /^\/kivo-(wall|shot|ad)\//.test(pathAndQuery)) return fail(400, 'bad request');
       if (scheme) {
+        // The player's pictures answer the launcher's own page alone; the banner stays public on its own host.
+        if (!isAdHost) {
+          if (!sameSecret(req.headers[SECRET_HEADER] as string | undefined, this.options.secret.toString('hex'))) return fail(403, 'forbidden');
+          res.setHeader('cross-origin-resource-policy', 'same-origin');
+        }
         const handler = this.options.schemes.handlerFor(scheme.scheme);
         if (!handler) return fail(404, 'not found');
-        return await this.send(req, res, await handler(scheme.address));
+        return await this.send(req, res, await handler(scheme.address, scheme.decoded));
       }
       const requestPath = pathAndQuery.split('?')[0] ?? '/';
       const file = await this.distFile(requestPath);
@@ -235,14 +257,12 @@ export class PageServer {
 
   private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     const origins = [this.origin, ...(this.options.extraOrigins ?? [])];
-    const secret = cookieValue(req.headers.cookie, SECRET_COOKIE);
     const allowed =
       (req.url ?? '') === BRIDGE_SOCKET_PATH &&
       req.headers.host === `${PAGE_HOST}:${this.port}` &&
       typeof req.headers.origin === 'string' &&
       origins.includes(req.headers.origin) &&
-      secret !== null &&
-      sameSecret(secret, this.options.secret);
+      sameSecret(offeredSecret(req.headers['sec-websocket-protocol']), bridgeProtocol(this.options.secret));
     if (!allowed) {
       socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
       return;
@@ -264,7 +284,7 @@ export class PageServer {
       }
       void this.options.router.dispatch(message).then((outcome) => {
         if ('refuse' in outcome) return ws.close(1008, 'refused');
-        if (outcome.answer && ws.readyState === ws.OPEN) ws.send(JSON.stringify(outcome.answer));
+        if (outcome.answer && ws.readyState === ws.OPEN) ws.send(outcome.text);
       });
     });
   }
