@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { lstatSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LauncherBridge } from '../../common/bridge.ts';
@@ -300,5 +301,59 @@ describe('window safety', () => {
       const file = path.join(profile, String(entry));
       if (lstatSync(file).isFile()) expect(readFileSync(file).includes(hex)).toBe(false);
     }
+  });
+});
+
+describe('browser faults', () => {
+  const callWorks = async () => (await page().evaluate(() => launcher.selectVersion('1.21.6'))) === 'wybrano 1.21.6';
+
+  it('regains a working bridge and its pictures after the network service restarts', async () => {
+    const service = processTree(t.host.browserPid()!).find((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('network.mojom.NetworkService');
+      } catch {
+        return false;
+      }
+    });
+    expect(service).toBeDefined();
+    process.kill(service!, 'SIGKILL');
+    await until(callWorks, 15_000);
+    expect(await page().evaluate(() => fetch('/kivo-wall/img/after').then((r) => r.text()))).toBe('wall img after');
+  });
+
+  it('loads the page again after its renderer crashed', async () => {
+    const session = await page().createCDPSession();
+    await session.send('Page.crash').catch(() => undefined);
+    await until(async () => (await page().$eval('#status', (el) => el.textContent)) === 'bridge' && (await callWorks()), 15_000);
+  });
+
+  it("shows the launcher's background, never white, where the page paints none", async () => {
+    const shot = await page().screenshot({ clip: { x: 600, y: 500, width: 1, height: 1 } });
+    const { default: sharp } = await import('sharp');
+    const pixel = await sharp(shot).removeAlpha().raw().toBuffer();
+    expect([...pixel]).toEqual([0x07, 0x07, 0x0b]);
+  });
+});
+
+describe('a browser that cannot start', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'kivo-nobrowser-'));
+    const fake = path.join(dir, 'browser');
+    writeFileSync(fake, '#!/bin/sh\necho "unknown option --remote-debugging-pipe" >&2\nexit 3\n');
+    chmodSync(fake, 0o755);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['without a display', () => ({ ...process.env, DISPLAY: '' }), /Missing X server or \$DISPLAY/],
+    ['that is no browser', () => ({ ...process.env, KIVO_BROWSER: path.join(dir, 'browser') }), /unknown option --remote-debugging-pipe/],
+  ])('says why in Polish when started %s', async (_name, env, reason) => {
+    const failed = await startTestHost({ headless: false, env: env() }).then(
+      (started) => started.close().then(() => 'opened'),
+      (err: Error) => err.message,
+    );
+    expect(failed).toMatch(/^Nie udało się otworzyć okna launchera\. Przeglądarka podała przyczynę: „/);
+    expect(failed).toMatch(reason);
   });
 });
