@@ -173,6 +173,8 @@ describe('a separate process against the host', () => {
     expect(await rawGet(host.port, '/', `evil.example:${host.port}`)).toMatch(/^HTTP\/1\.1 421/);
     // The other host serves the banner scheme alone, never the page.
     expect(await rawGet(host.port, '/', `localhost:${host.port}`)).toMatch(/^HTTP\/1\.1 404/);
+    // What the window shows while the host gets ready: the launcher's background alone.
+    expect(await rawGet(host.port, '/.kivo-blank?bg=%2307070b')).toContain('<html style="background:#07070b">');
   });
 });
 
@@ -209,7 +211,7 @@ describe('faults around the host', () => {
     const pids = processTree(host.browserPid);
     process.kill(host.browserPid, 'SIGSTOP');
     host.child.stdin!.write('quit\n');
-    expect(await host.exited).toBe(0);
+    expect(await host.exited, host.output()).toBe(0);
     expect(isAlive(host.browserPid)).toBe(false);
     expect(await eventually(() => !pids.some(isAlive))).toBe(true);
   });

@@ -34,6 +34,11 @@ export interface AppWindowOptions {
   secretHeader: { name: string; value: string; paths: string[] };
   /** The colour the window shows before the page paints, "#rrggbb". */
   background: string;
+  /**
+   * What the window shows while the host gets ready: a blank page of the launcher's background on the page's own
+   * origin, so the window's first paint is never white and the page later loads in the renderer already running.
+   */
+  startUrl: string;
   width: number;
   height: number;
   minWidth: number;
@@ -56,16 +61,13 @@ export function rgbOf(color: string): { r: number; g: number; b: number; a: numb
 
 /** Arguments of the browser: an app window with its own profile, driven through the pipe only. */
 export function browserArguments(
-  options: Pick<AppWindowOptions, 'profileDir' | 'width' | 'height' | 'headless' | 'background'>,
+  options: Pick<AppWindowOptions, 'profileDir' | 'width' | 'height' | 'headless' | 'startUrl'>,
   asRoot: boolean,
 ): string[] {
-  const { r, g, b } = rgbOf(options.background);
-  const hex = [r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('');
   const args = [
     `--user-data-dir=${options.profileDir}`,
     '--remote-debugging-pipe',
-    // The window's first paint is the launcher's background, never white.
-    `--app=data:text/html,<html style="background:%23${hex}"></html>`,
+    `--app=${options.startUrl}`,
     `--window-size=${options.width},${options.height}`,
     '--no-first-run',
     '--no-default-browser-check',
@@ -151,9 +153,10 @@ export class AppWindow implements MainWindow {
 
   private static async prepare(browser: Browser, child: BrowserProcess, options: AppWindowOptions): Promise<AppWindow> {
     const page = (await browser.pages())[0] ?? (await browser.newPage());
-    const session = await page.createCDPSession();
-    const browserSession = await browser.target().createCDPSession();
+    const [session, browserSession] = await Promise.all([page.createCDPSession(), browser.target().createCDPSession()]);
     const { targetInfo } = await session.send('Target.getTargetInfo');
+    // The set-up commands go out together and are answered in order: the window is ready a few round trips sooner.
+    const setUp: Promise<unknown>[] = [];
     const ownTarget = targetInfo.targetId;
     // The main frame's id is its target's id, and stays so across reloads and renderer crashes.
     const mainFrame = ownTarget;
@@ -205,14 +208,11 @@ export class AppWindow implements MainWindow {
           : browserSession.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
       void reply.catch(() => undefined);
     });
-    await browserSession.send('Target.setDiscoverTargets', { discover: true });
-    await browserSession.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
-    await browserSession.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: 'page' }],
-    });
+    setUp.push(
+      browserSession.send('Target.setDiscoverTargets', { discover: true }),
+      browserSession.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      browserSession.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
+    );
 
     // The secret goes to the page's own scheme requests from its main frame: never to another origin or port,
     // never to a frame, never to another window.
@@ -229,12 +229,14 @@ export class AppWindow implements MainWindow {
         : undefined;
       void session.send('Fetch.continueRequest', { requestId: event.requestId, ...(headers ? { headers } : {}) }).catch(() => undefined);
     });
-    await session.send('Fetch.enable', {
-      patterns: secretHeader.paths.map((p) => ({ urlPattern: `${options.origin}${p}*`, requestStage: 'Request' as const })),
-    });
-    await session.send('Page.enable');
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: options.script });
-    await session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgbOf(options.background) });
+    setUp.push(
+      session.send('Fetch.enable', {
+        patterns: secretHeader.paths.map((p) => ({ urlPattern: `${options.origin}${p}*`, requestStage: 'Request' as const })),
+      }),
+      session.send('Page.enable'),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: options.script }),
+      session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgbOf(options.background) }),
+    );
     // about:, blob: and the like never reach the Fetch domain: a page that lands there anyway is sent back.
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId || mayNavigate(frame.url)) return;
@@ -249,9 +251,8 @@ export class AppWindow implements MainWindow {
       if (crashes.length > CRASH_RELOADS_PER_MINUTE) return options.log?.('window: strona okna ciągle się zawiesza.');
       void session.send('Page.navigate', { url: options.url }).catch(() => undefined);
     });
-    await session.send('Inspector.enable');
-
-    const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: ownTarget });
+    setUp.push(session.send('Inspector.enable'));
+    const [{ windowId }] = await Promise.all([browserSession.send('Browser.getWindowForTarget', { targetId: ownTarget }), ...setUp]);
     const window = new AppWindow(browser, page, child, session, browserSession, windowId, options);
     // Closing the page closes the application, on macOS too.
     page.once('close', () => {

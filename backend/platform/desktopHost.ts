@@ -8,7 +8,7 @@ import { BridgeRouter } from './bridgeRouter.ts';
 import { bridgeScript, DROPPED_FILES_GLOBAL } from './bridgeScript.ts';
 import { SystemDialogs } from './dialogs.ts';
 import { AlreadyRunningError, InstanceLock, instanceSocketPath } from './instanceLock.ts';
-import { bridgeProtocol, PageServer, SECRET_HEADER } from './pageServer.ts';
+import { blankPageUrl, bridgeProtocol, PageServer, SECRET_HEADER } from './pageServer.ts';
 import type {
   Clipboard,
   Dialogs,
@@ -150,6 +150,7 @@ export class DesktopHost implements Platform {
       }),
       secretHeader: { name: SECRET_HEADER, value: this.secret.toString('hex'), paths: ['/kivo-wall/', '/kivo-shot/'] },
       background: options.background,
+      startUrl: blankPageUrl(this.server.origin, options.background),
       width: options.width,
       height: options.height,
       minWidth: options.minWidth,

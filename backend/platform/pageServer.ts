@@ -47,6 +47,18 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** The blank page the window opens on while the host gets ready: only the launcher's background. */
+export const BLANK_PATH = '/.kivo-blank';
+
+export function blankPageUrl(origin: string, background: string): string {
+  return `${origin}${BLANK_PATH}?bg=${encodeURIComponent(background)}`;
+}
+
+function blankPage(query: string): string {
+  const bg = /^bg=%23([0-9a-f]{6})$/i.exec(query)?.[1] ?? '07070b';
+  return `<!doctype html><html style="background:#${bg}"><head><meta charset="utf-8"><title>KIVO Launcher</title></head></html>`;
+}
+
 export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -209,7 +221,11 @@ export class PageServer {
         if (!handler) return fail(404, 'not found');
         return await this.send(req, res, await handler(scheme.address, scheme.decoded));
       }
-      const requestPath = pathAndQuery.split('?')[0] ?? '/';
+      const [requestPath = '/', query = ''] = pathAndQuery.split('?');
+      if (requestPath === BLANK_PATH) {
+        res.setHeader('content-security-policy', this.contentPolicy());
+        return await this.send(req, res, { contentType: 'text/html; charset=utf-8', body: blankPage(query) });
+      }
       const file = await this.distFile(requestPath);
       if (!file) return fail(404, 'not found');
       res.setHeader('content-security-policy', this.contentPolicy());

@@ -38,7 +38,8 @@ try {
     ...(settings.closeTimeoutMs ? { closeTimeoutMs: settings.closeTimeoutMs } : {}),
     exit: (code) => {
       console.log(`exit ${code}`);
-      if (ownFolder) rmSync(userData, { recursive: true, force: true });
+      // A browser ended by its pid leaves helper processes that still write to the profile for a moment.
+      if (ownFolder) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
       process.exit(code);
     },
     setup: (host) => {
