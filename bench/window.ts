@@ -1,7 +1,7 @@
 /**
  * Window ready: from process start to the page's load event, the launcher's host (bundled, as installed, and from
  * sources) against a bare Chromium app window opening the same page, in paired rounds. Prints the medians and
- * their ratio. Goal: the bundled host within 1.5 times the bare window; the run fails when it is missed.
+ * the median of the rounds' ratios. Goal: the bundled host within 1.5 times the bare window; the run fails when it is missed.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createReadStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -17,7 +17,7 @@ import type { OsWord } from '../backend/platform/platform.ts';
 import { hasProgram, startDisplay } from '../test/support/display.ts';
 
 const GOAL = 1.5;
-const ROUNDS = 9;
+const ROUNDS = 11;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const distDir = path.join(root, 'test', 'fixtures', 'page', 'dist');
@@ -148,14 +148,14 @@ async function main(): Promise<boolean> {
     await display?.stop();
     rmSync(work, { recursive: true, force: true });
   }
-  const bare = median(times.bare);
+  // Each round's ratio against the bare window of the same round: the machine's load changes between rounds.
+  const ratioOf = (name: 'bundled' | 'sources') => median(times[name].map((ms, i) => ms / times.bare[i]!));
   console.log(`window ready, median of ${ROUNDS} paired rounds${headless ? ' (headless: no Xvfb)' : ''}:`);
-  console.log(`  bare Chromium app window   ${bare.toFixed(0)} ms`);
+  console.log(`  bare Chromium app window   ${median(times.bare).toFixed(0)} ms`);
   for (const name of ['bundled', 'sources'] as const) {
-    const ms = median(times[name]);
-    console.log(`  launcher host, ${name.padEnd(10)} ${ms.toFixed(0)} ms  (${(ms / bare).toFixed(2)}×)`);
+    console.log(`  launcher host, ${name.padEnd(10)} ${median(times[name]).toFixed(0)} ms  (${ratioOf(name).toFixed(2)}× the bare window)`);
   }
-  const ratio = median(times.bundled) / bare;
+  const ratio = ratioOf('bundled');
   const met = ratio <= GOAL;
   console.log(`${met ? 'goal met' : 'GOAL MISSED'}: bundled host ${ratio.toFixed(2)}× the bare window (goal ≤ ${GOAL}×)`);
   return met;

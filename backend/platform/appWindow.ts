@@ -129,7 +129,7 @@ export class AppWindow implements MainWindow {
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(BROWSER_SILENT_MESSAGE)), options.startTimeoutMs ?? START_TIMEOUT_MS);
     });
-    const ended = child.exited.then(() => Promise.reject(new Error(browserFailedMessage(child.reason()))));
+    const ended = child.exited.then(() => Promise.reject(new Error('ended')));
     try {
       const opening = (async () => {
         // The browser library loads while the browser starts.
@@ -140,11 +140,15 @@ export class AppWindow implements MainWindow {
       opening.catch(() => undefined);
       return await Promise.race([opening, ended, limit]);
     } catch (err) {
+      if (err instanceof Error && err.message === BROWSER_SILENT_MESSAGE) {
+        child.kill();
+        throw err;
+      }
+      // A protocol error of a browser that died says less than the browser's own words; its exit may come a moment
+      // after the pipe broke.
+      const died = await Promise.race([child.exited.then(() => true), delay(1000).then(() => false)]);
       child.kill();
-      await child.exited;
-      // A protocol error of a browser that died says less than the browser's own words.
-      if (err instanceof Error && err.message === BROWSER_SILENT_MESSAGE) throw err;
-      throw new Error(browserFailedMessage(child.reason() || (err instanceof Error ? err.message : String(err))));
+      throw new Error(browserFailedMessage(died ? child.reason() : err instanceof Error ? err.message : String(err)));
     } finally {
       clearTimeout(timer);
       ended.catch(() => undefined);
@@ -152,12 +156,15 @@ export class AppWindow implements MainWindow {
   }
 
   private static async prepare(browser: Browser, child: BrowserProcess, options: AppWindowOptions): Promise<AppWindow> {
-    const page = (await browser.pages())[0] ?? (await browser.newPage());
-    const [session, browserSession] = await Promise.all([page.createCDPSession(), browser.target().createCDPSession()]);
-    const { targetInfo } = await session.send('Target.getTargetInfo');
+    // Our own session on the window's page: the page loads while the browser library still sets itself up.
+    const browserSession = await browser.target().createCDPSession();
+    const { targetInfos } = await browserSession.send('Target.getTargets');
+    const ownTarget = targetInfos.find((info) => info.type === 'page')?.targetId;
+    if (!ownTarget) throw new Error('The app window has no page.');
+    const { sessionId } = await browserSession.send('Target.attachToTarget', { targetId: ownTarget, flatten: true });
+    const session = browserSession.connection()!.session(sessionId)!;
     // The set-up commands go out together and are answered in order: the window is ready a few round trips sooner.
     const setUp: Promise<unknown>[] = [];
-    const ownTarget = targetInfo.targetId;
     // The main frame's id is its target's id, and stays so across reloads and renderer crashes.
     const mainFrame = ownTarget;
     const isOwnOrigin = (url: string) => url.startsWith(`${options.origin}/`);
@@ -182,7 +189,10 @@ export class AppWindow implements MainWindow {
       void released
         .catch(() => undefined)
         .then(() => {
-          if (targetId === ownTarget) return browserSession.send('Target.detachFromTarget', { sessionId: event.sessionId });
+          // Our own window, attached once more by the auto-attach: only that extra session goes.
+          if (targetId === ownTarget) {
+            return event.sessionId === sessionId ? undefined : browserSession.send('Target.detachFromTarget', { sessionId: event.sessionId });
+          }
           // A window that never asks for a document still goes.
           setTimeout(() => closeTarget(targetId), 2000).unref();
         })
@@ -253,6 +263,7 @@ export class AppWindow implements MainWindow {
     });
     setUp.push(session.send('Inspector.enable'));
     const [{ windowId }] = await Promise.all([browserSession.send('Browser.getWindowForTarget', { targetId: ownTarget }), ...setUp]);
+    const [page] = await Promise.all([browser.pages().then(([first]) => first ?? browser.newPage()), AppWindow.loadPage(session, options.url)]);
     const window = new AppWindow(browser, page, child, session, browserSession, windowId, options);
     // Closing the page closes the application, on macOS too.
     page.once('close', () => {
@@ -262,8 +273,33 @@ export class AppWindow implements MainWindow {
     void child.exited.then((exit) => window.markClosed(exit));
     // A browser that lets go of the pipe but keeps running is no window any more.
     browser.once('disconnected', () => void delay(options.closeTimeoutMs ?? CLOSE_TIMEOUT_MS).then(() => child.kill()));
-    await page.goto(options.url, { waitUntil: 'load' });
     return window;
+  }
+
+  /**
+   * Navigates the page and resolves at its load event. The browser answers the navigation when it commits, before
+   * that document's load event, so a load event before the answer (the start page's) is not the one.
+   */
+  private static loadPage(session: CDPSession, url: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let committed = false;
+      const onLoad = () => {
+        if (!committed) return;
+        session.off('Page.loadEventFired', onLoad);
+        resolve();
+      };
+      session.on('Page.loadEventFired', onLoad);
+      session
+        .send('Page.navigate', { url })
+        .then((answer) => {
+          if (answer.errorText) throw new Error(answer.errorText);
+          committed = true;
+        })
+        .catch((err: unknown) => {
+          session.off('Page.loadEventFired', onLoad);
+          reject(err instanceof Error ? err : new Error(String(err)));
+        });
+    });
   }
 
   get pid(): number | undefined {
