@@ -163,16 +163,52 @@ export class AppWindow implements MainWindow {
     if (!ownTarget) throw new Error('The app window has no page.');
     const { sessionId } = await browserSession.send('Target.attachToTarget', { targetId: ownTarget, flatten: true });
     const session = browserSession.connection()!.session(sessionId)!;
-    // The set-up commands go out together and are answered in order: the window is ready a few round trips sooner.
-    const setUp: Promise<unknown>[] = [];
     // The main frame's id is its target's id, and stays so across reloads and renderer crashes.
     const mainFrame = ownTarget;
     const isOwnOrigin = (url: string) => url.startsWith(`${options.origin}/`);
     const mayNavigate = (url: string) => isOwnOrigin(url) || (!!options.devServerUrl && url.startsWith(options.devServerUrl));
+    // about:, blob: and the like never reach the Fetch domain: a page that lands there anyway is sent back.
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId || mayNavigate(frame.url)) return;
+      void session.send('Page.navigate', { url: options.url }).catch(() => undefined);
+    });
+    AppWindow.reloadAfterCrash(session, options);
+    // The set-up commands go out together and are answered in order: the window is ready a few round trips sooner.
+    const setUp = [
+      ...AppWindow.guardWindows(browserSession, ownTarget, sessionId, options, mayNavigate),
+      AppWindow.handSecret(session, mainFrame, isOwnOrigin, options),
+      session.send('Page.enable'),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: options.script }),
+      session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgbOf(options.background) }),
+      session.send('Inspector.enable'),
+    ];
+    const [{ windowId }] = await Promise.all([browserSession.send('Browser.getWindowForTarget', { targetId: ownTarget }), ...setUp]);
+    const [page] = await Promise.all([browser.pages().then(([first]) => first ?? browser.newPage()), AppWindow.loadPage(session, options.url)]);
+    const window = new AppWindow(browser, page, child, session, browserSession, windowId, options);
+    // Closing the page closes the application, on macOS too.
+    page.once('close', () => {
+      window.closing = true;
+      void browser.close().catch(() => undefined);
+    });
+    void child.exited.then((exit) => window.markClosed(exit));
+    // A browser that lets go of the pipe but keeps running is no window any more.
+    browser.once('disconnected', () => void delay(options.closeTimeoutMs ?? CLOSE_TIMEOUT_MS).then(() => child.kill()));
+    return window;
+  }
 
-    // Every window the browser opens besides ours (a window the page asked for, a link opened with a middle click,
-    // an address another program handed to the browser on this profile) sends no request at all and is closed;
-    // an https address goes to the system browser instead, once per window.
+  /**
+   * Every window the browser opens besides ours (a window the page asked for, a link opened with a middle click,
+   * an address another program handed to the browser on this profile) sends no request at all and is closed; an
+   * https address goes to the system browser instead, once per window. Our own page may navigate only within
+   * itself. Answers the set-up commands.
+   */
+  private static guardWindows(
+    browserSession: CDPSession,
+    ownTarget: string,
+    ownSession: string,
+    options: AppWindowOptions,
+    mayNavigate: (url: string) => boolean,
+  ): Promise<unknown>[] {
     const pageTargets = new Set<string>();
     const handedOn = new Set<string>();
     const closeTarget = (targetId: string) =>
@@ -191,7 +227,7 @@ export class AppWindow implements MainWindow {
         .then(() => {
           // Our own window, attached once more by the auto-attach: only that extra session goes.
           if (targetId === ownTarget) {
-            return event.sessionId === sessionId ? undefined : browserSession.send('Target.detachFromTarget', { sessionId: event.sessionId });
+            return event.sessionId === ownSession ? undefined : browserSession.send('Target.detachFromTarget', { sessionId: event.sessionId });
           }
           // A window that never asks for a document still goes.
           setTimeout(() => closeTarget(targetId), 2000).unref();
@@ -201,7 +237,7 @@ export class AppWindow implements MainWindow {
     browserSession.on('Fetch.requestPaused', (event) => {
       const { requestId, frameId, request } = event;
       let refuse = false;
-      if (frameId === mainFrame) refuse = !mayNavigate(request.url);
+      if (frameId === ownTarget) refuse = !mayNavigate(request.url);
       else if (frameId && pageTargets.has(frameId)) {
         refuse = true;
         if (request.url.startsWith('https://') && !handedOn.has(frameId)) {
@@ -213,19 +249,23 @@ export class AppWindow implements MainWindow {
       // No Content keeps our page where it is; a failed request would replace it with an error page.
       const reply = !refuse
         ? browserSession.send('Fetch.continueRequest', { requestId })
-        : frameId === mainFrame
+        : frameId === ownTarget
           ? browserSession.send('Fetch.fulfillRequest', { requestId, responseCode: 204 })
           : browserSession.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
       void reply.catch(() => undefined);
     });
-    setUp.push(
+    return [
       browserSession.send('Target.setDiscoverTargets', { discover: true }),
       browserSession.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       browserSession.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
-    );
+    ];
+  }
 
-    // The secret goes to the page's own scheme requests from its main frame: never to another origin or port,
-    // never to a frame, never to another window.
+  /**
+   * The secret goes to the page's own scheme requests from its main frame: never to another origin or port, never
+   * to a frame, never to another window. Answers the set-up command.
+   */
+  private static handSecret(session: CDPSession, mainFrame: string, isOwnOrigin: (url: string) => boolean, options: AppWindowOptions): Promise<unknown> {
     const { secretHeader } = options;
     session.on('Fetch.requestPaused', (event) => {
       const own = event.frameId === mainFrame && isOwnOrigin(event.request.url);
@@ -239,20 +279,13 @@ export class AppWindow implements MainWindow {
         : undefined;
       void session.send('Fetch.continueRequest', { requestId: event.requestId, ...(headers ? { headers } : {}) }).catch(() => undefined);
     });
-    setUp.push(
-      session.send('Fetch.enable', {
-        patterns: secretHeader.paths.map((p) => ({ urlPattern: `${options.origin}${p}*`, requestStage: 'Request' as const })),
-      }),
-      session.send('Page.enable'),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: options.script }),
-      session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgbOf(options.background) }),
-    );
-    // about:, blob: and the like never reach the Fetch domain: a page that lands there anyway is sent back.
-    session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId || mayNavigate(frame.url)) return;
-      void session.send('Page.navigate', { url: options.url }).catch(() => undefined);
+    return session.send('Fetch.enable', {
+      patterns: secretHeader.paths.map((p) => ({ urlPattern: `${options.origin}${p}*`, requestStage: 'Request' as const })),
     });
-    // A crashed renderer leaves a dead page: load it again, unless it keeps crashing.
+  }
+
+  /** A crashed renderer leaves a dead page: load it again, unless it keeps crashing. */
+  private static reloadAfterCrash(session: CDPSession, options: AppWindowOptions): void {
     const crashes: number[] = [];
     session.on('Inspector.targetCrashed', () => {
       const now = Date.now();
@@ -261,19 +294,6 @@ export class AppWindow implements MainWindow {
       if (crashes.length > CRASH_RELOADS_PER_MINUTE) return options.log?.('window: strona okna ciągle się zawiesza.');
       void session.send('Page.navigate', { url: options.url }).catch(() => undefined);
     });
-    setUp.push(session.send('Inspector.enable'));
-    const [{ windowId }] = await Promise.all([browserSession.send('Browser.getWindowForTarget', { targetId: ownTarget }), ...setUp]);
-    const [page] = await Promise.all([browser.pages().then(([first]) => first ?? browser.newPage()), AppWindow.loadPage(session, options.url)]);
-    const window = new AppWindow(browser, page, child, session, browserSession, windowId, options);
-    // Closing the page closes the application, on macOS too.
-    page.once('close', () => {
-      window.closing = true;
-      void browser.close().catch(() => undefined);
-    });
-    void child.exited.then((exit) => window.markClosed(exit));
-    // A browser that lets go of the pipe but keeps running is no window any more.
-    browser.once('disconnected', () => void delay(options.closeTimeoutMs ?? CLOSE_TIMEOUT_MS).then(() => child.kill()));
-    return window;
   }
 
   /**

@@ -71,6 +71,18 @@ afterAll(async () => {
 });
 
 const page = () => t.window.page;
+const addFrame = (src: string) =>
+  page().evaluate(
+    (address) =>
+      new Promise<void>((resolve) => {
+        const w = globalThis as unknown as PageWorld;
+        const frame = w.document.createElement('iframe');
+        frame.onload = () => resolve();
+        frame.src = address;
+        w.document.body.append(frame);
+      }),
+    src,
+  );
 const settle = (ms = 300) => new Promise((r) => setTimeout(r, ms));
 const until = async (check: () => Promise<boolean>, ms = 5000) => {
   const deadline = Date.now() + ms;
@@ -210,17 +222,7 @@ describe('window safety', () => {
 
   it('hands the secret to no other port and no frame, and its own page still reaches the bridge and its pictures', async () => {
     const hex = SECRET.toString('hex');
-    await page().evaluate(
-      (src) =>
-        new Promise<void>((resolve) => {
-          const w = globalThis as unknown as PageWorld;
-          const frame = w.document.createElement('iframe');
-          frame.onload = () => resolve();
-          frame.src = src;
-          w.document.body.append(frame);
-        }),
-      `${site.url}/frame?scope`,
-    );
+    await addFrame(`${site.url}/frame?scope`);
     const seenThere = site.requestsTo(/^\/frame/);
     expect(seenThere.length).toBeGreaterThan(0);
     for (const request of seenThere) expect(JSON.stringify(request.headers)).not.toContain(hex);
@@ -244,17 +246,7 @@ describe('window safety', () => {
   it('embeds a frame of the sources it was given, and never defines launcher inside it', async () => {
     const policy = (await fetch(`${t.host.server.origin}/`)).headers.get('content-security-policy') ?? '';
     expect(policy).toMatch(new RegExp(`frame-src [^;]* ${site.url}(;| )`));
-    await page().evaluate(
-      (src) =>
-        new Promise<void>((resolve) => {
-          const w = globalThis as unknown as PageWorld;
-          const frame = w.document.createElement('iframe');
-          frame.onload = () => resolve();
-          frame.src = src;
-          w.document.body.append(frame);
-        }),
-      `${site.url}/frame`,
-    );
+    await addFrame(`${site.url}/frame`);
     const frame = page().frames().find((f) => f.url() === `${site.url}/frame`);
     expect(await frame!.$eval('#frame', (el) => el.textContent)).toBe('frame');
     expect(await frame!.evaluate(() => typeof (globalThis as { launcher?: unknown }).launcher)).toBe('undefined');

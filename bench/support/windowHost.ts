@@ -5,6 +5,7 @@ import { createInterface } from 'node:readline';
 import { DesktopHost } from '../../backend/platform/desktopHost.ts';
 import type { OsWord } from '../../backend/platform/platform.ts';
 import { keyringCredentialStore, StringEncryption } from '../../backend/platform/secrets.ts';
+import { TEST_WINDOW } from '../../test/support/testHost.ts';
 
 const lines = createInterface({ input: process.stdin });
 const settings = await new Promise<{ userData: string; distDir: string; headless: boolean }>((resolve) =>
@@ -21,16 +22,7 @@ const host = new DesktopHost({
   headless: settings.headless,
   exit: (code) => process.exit(code),
 });
-await host.createWindow({
-  width: 1280,
-  height: 780,
-  minWidth: 1080,
-  minHeight: 680,
-  title: 'KIVO Launcher',
-  background: '#07070b',
-  devTools: false,
-  openExternal: () => undefined,
-});
+await host.createWindow({ ...TEST_WINDOW, devTools: false, openExternal: () => undefined });
 console.log(`loaded ${Date.now()}`);
 lines.on('line', (line) => {
   if (line === 'quit') void host.quit();
