@@ -17,3 +17,6 @@ export declare function reportProgress(onProgress: ((fraction: number) => void) 
 
 /** Lower-case hexadecimal digest of a file, streamed. */
 export declare function hashFile(file: string, algorithm: HashAlgorithm): Promise<string>;
+
+/** The sentence for an answer that broke off before its end. */
+export declare function interruptedError(url: string, cause?: unknown): Error;

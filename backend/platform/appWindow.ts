@@ -102,6 +102,31 @@ function delay(ms: number): Promise<void> {
 /** Why the window closed: the player or the launcher closed it, or the browser went away on its own. */
 export type CloseReason = 'closed' | 'crashed';
 
+export type BrowserLaunch = Pick<AppWindowOptions, 'browserPath' | 'profileDir' | 'width' | 'height' | 'headless' | 'env'> & {
+  /** What the window shows first; a blank page by default. */
+  startUrl?: string;
+};
+
+/**
+ * Starts a browser as an app window on a profile folder of its own (mode 0700), driven through the pipe only, for
+ * windows the library drives whole (the sign-in window). The library loads on first use, with its protocol log off.
+ */
+export async function launchAppBrowser(options: BrowserLaunch): Promise<Browser> {
+  await fs.mkdir(options.profileDir, { recursive: true, mode: 0o700 });
+  await fs.chmod(options.profileDir, 0o700).catch(() => undefined);
+  silenceProtocolLog();
+  const { default: puppeteer } = await import('puppeteer-core');
+  return puppeteer.launch({
+    executablePath: options.browserPath,
+    pipe: true,
+    ignoreDefaultArgs: true,
+    args: browserArguments({ ...options, startUrl: options.startUrl ?? 'data:text/html,' }, process.getuid?.() === 0),
+    defaultViewport: null,
+    env: options.env,
+    userDataDir: options.profileDir,
+  });
+}
+
 export class AppWindow implements MainWindow {
   private destroyed = false;
   private closing = false;

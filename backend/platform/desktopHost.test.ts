@@ -59,7 +59,7 @@ beforeAll(async () => {
         throw new Error('Nie udało się odczytać konfiguracji.');
       });
       host.bridge.handle('openGameDir', () => 10n);
-      host.schemes.handle('kivo-wall', (_address, decoded) => ({ contentType: 'text/plain', body: `wall ${decoded.host} ${decoded.path}` }));
+      host.schemes.handle('kivo-wall', (_address, decoded) => ({ contentType: 'text/plain', body: `wall ${decoded?.host} ${decoded?.path}` }));
     },
   });
 });

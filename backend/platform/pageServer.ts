@@ -210,7 +210,8 @@ export class PageServer {
       const scheme = schemeAddress(pathAndQuery);
       // The banner runs third-party script: only on the other host, never on the page's origin.
       if (isAdHost !== (scheme?.scheme === 'kivo-ad')) return fail(404, 'not found');
-      if (scheme === null && /^\/kivo-(wall|shot|ad)\//.test(pathAndQuery)) return fail(400, 'bad request');
+      // A scheme address that is no plain name (`..`, an encoded separator) is an id that does not resolve.
+      if (scheme === null && /^\/kivo-(wall|shot|ad)\//.test(pathAndQuery)) return fail(404, 'not found');
       if (scheme) {
         // The player's pictures answer the launcher's own page alone; the banner stays public on its own host.
         if (!isAdHost) {

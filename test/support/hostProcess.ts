@@ -39,7 +39,11 @@ try {
     exit: (code) => {
       console.log(`exit ${code}`);
       // A browser ended by its pid leaves helper processes that still write to the profile for a moment.
-      if (ownFolder) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      try {
+        if (ownFolder) rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      } catch {
+        // Left to the system's temporary folder: the exit code is what the test reads.
+      }
       process.exit(code);
     },
     setup: (host) => {
