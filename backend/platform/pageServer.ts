@@ -23,6 +23,7 @@ const PROTOCOL_PREFIX = 'kivo.';
 export function bridgeProtocol(secret: Buffer): string {
   return PROTOCOL_PREFIX + secret.toString('hex');
 }
+
 /** Large enough for a 25 MiB wallpaper in base64, small enough to refuse floods. */
 export const MAX_MESSAGE_BYTES = 36 * 1024 * 1024;
 

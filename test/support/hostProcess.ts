@@ -13,9 +13,6 @@ export interface HostProcessSettings {
   distDir?: string;
   /** A user data folder shared with another run; otherwise a temporary one of its own, removed at the end. */
   userData?: string;
-  /** The browser's environment (DISPLAY and the like); the test's own by default. */
-  browserEnv?: Record<string, string>;
-  headless?: boolean;
   closeTimeoutMs?: number;
   /** How long `servers.status` takes, so that a call is under way when something ends. */
   slowMs?: number;
@@ -33,8 +30,6 @@ try {
     paths: { userData, appData: userData, resources: userData },
     ...(settings.secret ? { randomSecret: () => Buffer.from(settings.secret!, 'hex') } : {}),
     ...(settings.distDir ? { distDir: settings.distDir } : {}),
-    ...(settings.browserEnv ? { env: settings.browserEnv } : {}),
-    ...(settings.headless === undefined ? {} : { headless: settings.headless }),
     ...(settings.closeTimeoutMs ? { closeTimeoutMs: settings.closeTimeoutMs } : {}),
     exit: (code) => {
       console.log(`exit ${code}`);
