@@ -76,8 +76,10 @@ export class InstanceLock {
   async release(): Promise<void> {
     const server = this.server;
     this.server = null;
-    // Closing the server removes its socket file.
-    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (!server) return;
+    // Closing the server removes its socket file; a later start asking at that moment must not hold the end up,
+    // and a file left behind is repaired by the next start anyway.
+    await Promise.race([new Promise<void>((resolve) => server.close(() => resolve())), new Promise((r) => setTimeout(r, 1000).unref())]);
   }
 
   private listen(): Promise<boolean> {
