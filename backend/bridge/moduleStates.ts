@@ -13,7 +13,7 @@ const MAX_TEXT = 200;
 function isSettingValue(value: unknown): boolean {
   if (typeof value === 'boolean' || value === null) return true;
   if (typeof value === 'number') return Number.isFinite(value);
-  return typeof value === 'string' && value.length <= MAX_TEXT && !/[\r\n\u2028\u2029\u0000]/.test(value);
+  return typeof value === 'string' && value.length <= MAX_TEXT && !/[\r\n\u2028\u2029]/.test(value);
 }
 
 const isKey = (key: string): boolean => key.length > 0 && key.length <= MAX_ID && key !== '__proto__' && !/[\r\n]/.test(key);
