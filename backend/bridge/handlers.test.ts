@@ -1,12 +1,9 @@
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { remoteErrorText } from '../../common/bridge.ts';
 import { startBridgeWorld, callMember, type BridgeWorld, type Call } from '../../test/support/bridgeWorld.ts';
 import { createOfflineAccount } from '../accounts/accounts.ts';
-import { MicrosoftAuthFailure } from '../accounts/microsoftSignIn.ts';
 import { DEFAULTS_ONLY_MODDED, VANILLA_NO_MODS } from '../mods/libraryTarget.ts';
-import { SignInWindowClosed } from '../platform/signInWindow.ts';
 import { WALLPAPER_SIZE_ERROR } from '../services/customWallpapers.ts';
 
 let w: BridgeWorld;
