@@ -6,6 +6,7 @@ import type { MicrosoftSignIn } from '../../backend/accounts/microsoftSignIn.ts'
 import type { SystemSetup } from '../../backend/bridge/launcherState.ts';
 import { registerHandlers } from '../../backend/bridge/registerHandlers.ts';
 import type { BridgeServices } from '../../backend/bridge/services.ts';
+import type { DesktopHost } from '../../backend/platform/desktopHost.ts';
 import type { ProgramRun } from '../../backend/platform/helperPrograms.ts';
 import type { Dialogs } from '../../backend/platform/platform.ts';
 import { SystemShell } from '../../backend/platform/systemShell.ts';
@@ -83,9 +84,18 @@ export const SYSTEM_SETUP: SystemSetup = {
  * The real desktop host and page, with every bridge handler registered: the store, accounts, translation client and
  * system shell are real; the other services record their calls (`overrides` replace any of them).
  */
-export async function startBridgeWorld(options: { storeUrl?: string; overrides?: Partial<BridgeServices> } = {}): Promise<BridgeWorld> {
+export interface WorldParts {
+  host: DesktopHost;
+  store: TestStore['store'];
+  catalog: TestStore['catalog'];
+  accounts: Accounts;
+}
+
+export async function startBridgeWorld(
+  options: { storeUrl?: string; overrides?: Partial<BridgeServices> | ((parts: WorldParts) => Partial<BridgeServices>) } = {},
+): Promise<BridgeWorld> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'kivo-bridge-'));
-  const { store } = createTestStore(root);
+  const { store, catalog } = createTestStore(root);
   const gameDir = store.get('settings').gameDir;
   const log: Call[] = [];
   const runs: ProgramRun[] = [];
@@ -142,7 +152,7 @@ export async function startBridgeWorld(options: { storeUrl?: string; overrides?:
         legacy: recorder('legacy', log),
         bundledModsDir: path.join(root, 'bundled-mods'),
         now: () => clock.now,
-        ...options.overrides,
+        ...(typeof options.overrides === 'function' ? options.overrides({ host, store, catalog, accounts }) : options.overrides),
       };
       registerHandlers(services);
     },
