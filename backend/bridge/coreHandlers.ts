@@ -5,7 +5,7 @@ import { instancePath } from '../game/gameLauncher.ts';
 import { pushToWindow } from '../platform/pushToWindow.ts';
 import { sanitizeServers } from '../services/serverStatus.ts';
 import { parseVersionId } from '../versions/gameVersions.ts';
-import { asFlag, isPlainRecord } from './convert.ts';
+import { asFlag, asText, isPlainRecord } from './convert.ts';
 import { handleJavaDetect } from './javaDetection.ts';
 import { launcherState, REAL_MACHINE, systemInfo } from './launcherState.ts';
 import { checkModuleStates } from './moduleStates.ts';
@@ -55,9 +55,10 @@ export function registerCoreHandlers(s: BridgeServices): void {
   });
 
   handle('selectVersion', (versionId) => {
-    parseVersionId(versionId);
-    store.set('selectedVersion', versionId as string);
-    return versionId;
+    const id = asText(versionId);
+    parseVersionId(id);
+    store.set('selectedVersion', id);
+    return id;
   });
 
   handle('updateModules', async (modules) => {
