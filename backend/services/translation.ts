@@ -53,6 +53,7 @@ export class Translator {
         headers: { 'content-type': 'application/json', 'user-agent': this.options.userAgent },
         body: JSON.stringify({ items }),
         idleMs: this.options.timeoutMs ?? TRANSLATE_TIMEOUT_MS,
+        totalMs: this.options.timeoutMs ?? TRANSLATE_TIMEOUT_MS,
         maxBytes: MAX_REPLY_BYTES,
       });
     } catch (err) {
