@@ -27,9 +27,10 @@ export function registerCoreHandlers(s: BridgeServices): void {
   const handle = platform.bridge.handle.bind(platform.bridge);
   const pushState = () => pushToWindow(platform, STREAMS.state, store.publicState());
 
-  handle('window.minimize', () => void platform.mainWindow()?.minimize());
-  handle('window.toggleMaximize', () => void platform.mainWindow()?.toggleMaximize());
-  handle('window.close', () => void platform.mainWindow()?.close());
+  const mainWindow = async () => platform.mainWindow() ?? (s.opened ? await s.opened : null);
+  handle('window.minimize', async () => void (await (await mainWindow())?.minimize()));
+  handle('window.toggleMaximize', async () => void (await (await mainWindow())?.toggleMaximize()));
+  handle('window.close', async () => void (await (await mainWindow())?.close()));
 
   handle('getState', async () => {
     await s.hud.importModulesFromHud();
@@ -37,7 +38,7 @@ export function registerCoreHandlers(s: BridgeServices): void {
     const system = systemInfo({
       os: platform.os,
       appVersion: platform.appVersion,
-      setup: s.system,
+      setup: s.system(),
       machine: s.machine ?? REAL_MACHINE,
       discordConfigured: s.presence.configured,
     });

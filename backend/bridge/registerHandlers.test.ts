@@ -9,6 +9,7 @@ import { FakePlatform } from '../../test/fakes/fakePlatform.ts';
 import { recorder, SYSTEM_SETUP, type Call } from '../../test/support/bridgeWorld.ts';
 import { createTestStore } from '../../test/support/configStore.ts';
 import { TEST_WINDOW } from '../../test/support/testHost.ts';
+import type { MainWindow } from '../platform/platform.ts';
 import type { AdsService } from '../services/ads.ts';
 import { Updater } from '../services/updater.ts';
 import { forwardUpdates, registerHandlers } from './registerHandlers.ts';
@@ -19,20 +20,22 @@ afterEach(() => {
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
 });
 
-async function setUp(updater: UpdaterPort | null = null) {
+async function setUp(updater: UpdaterPort | null = null, windowLater = false) {
   const root = mkdtempSync(path.join(os.tmpdir(), 'kivo-handlers-'));
   roots.push(root);
   const { store } = createTestStore(root);
   const platform = new FakePlatform({ paths: { userData: path.join(root, 'user'), appData: root, resources: root } });
-  await platform.createWindow({ ...TEST_WINDOW, openExternal: () => undefined });
-  const window = platform.window!;
+  const makeWindow = () => platform.createWindow({ ...TEST_WINDOW, openExternal: () => undefined });
+  let made: (w: MainWindow) => void = () => undefined;
+  const opened = new Promise<MainWindow>((resolve) => (made = resolve));
+  if (!windowLater) made(await makeWindow());
   const log: Call[] = [];
   const services = new Proxy(
-    { platform, store, system: SYSTEM_SETUP, bundledModsDir: root, updater: () => updater, presence: { configured: false, setEnabled: () => undefined } },
+    { platform, store, opened, system: () => SYSTEM_SETUP, bundledModsDir: root, updater: () => updater, presence: { configured: false, setEnabled: () => undefined } },
     { get: (target, key: string) => (key in target ? target[key as keyof typeof target] : recorder(key, log)) },
   ) as unknown as BridgeServices;
   registerHandlers(services);
-  return { platform, window, log, dispatch: (op: string, ...args: unknown[]) => platform.bridge.dispatch({ id: 1, op, args }) };
+  return { platform, window: platform.window!, makeWindow: async () => made(await makeWindow()), log, dispatch: (op: string, ...args: unknown[]) => platform.bridge.dispatch({ id: 1, op, args }) };
 }
 
 describe('registerHandlers', () => {
@@ -52,6 +55,14 @@ describe('registerHandlers', () => {
     await new Promise((r) => setImmediate(r));
     expect(window.isDestroyed()).toBe(true);
     expect(await platform.bridge.dispatch({ op: 'window.minimize', args: [] })).toEqual({ answer: null });
+  });
+
+  it('holds a window control sent while the window is still being made', async () => {
+    const { platform, makeWindow } = await setUp(null, true);
+    const sent = platform.bridge.dispatch({ op: 'window.toggleMaximize', args: [] });
+    await makeWindow();
+    await sent;
+    expect(platform.window!.maximized).toBe(true);
   });
 
   it('answers the updater state, runs a manual check and the install once an updater exists', async () => {

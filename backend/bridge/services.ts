@@ -8,7 +8,7 @@ import type { DefaultModProvisioner } from '../mods/defaultMods.ts';
 import type { LegacyPvpMods } from '../mods/legacyMods.ts';
 import type { ModLibrary } from '../mods/modLibrary.ts';
 import type { ModUpdates } from '../mods/modUpdates.ts';
-import type { Platform } from '../platform/platform.ts';
+import type { MainWindow, Platform } from '../platform/platform.ts';
 import type { CustomWallpapers } from '../services/customWallpapers.ts';
 import type { Gallery } from '../services/gallery.ts';
 import type { ServerStatusService } from '../services/serverStatus.ts';
@@ -61,10 +61,16 @@ export interface UpdaterPort {
 
 export interface BridgeServices extends JavaDetectionDeps {
   platform: BridgePlatform;
+  /**
+   * Resolves once the main window is made: the page can speak while its window is still being made, and a window
+   * control then waits for it rather than fall on the floor.
+   */
+  opened?: Promise<MainWindow>;
   store: Store;
   hud: Pick<HudExchange, 'importModulesFromHud' | 'exportModulesToHud' | 'watchHudConfig'>;
   presence: { readonly configured: boolean; setEnabled(flag: boolean): void };
-  system: SystemSetup;
+  /** Read on every state request: the window's glass is known only once the window exists. */
+  system: () => SystemSetup;
   machine?: Machine;
   translator: Pick<Translator, 'translateToPolish'>;
   /** The updater once it exists (it is created after the window). */

@@ -127,7 +127,7 @@ export async function startBridgeWorld(
         store,
         hud: recorder('hud', log, { importModulesFromHud: async () => false }),
         presence: { configured: true, setEnabled: (flag) => void log.push(['presence.setEnabled', [flag]]) },
-        system: SYSTEM_SETUP,
+        system: () => SYSTEM_SETUP,
         machine: { totalmem: () => 16 * 1024 ** 3 + 5, freemem: () => 3.5 * 1024 ** 3, cpuCount: () => 8 },
         versions: recorder('versions', log, {
           resolveMinecraft: async (mc) => {
