@@ -173,8 +173,12 @@ describe('a separate process against the host', () => {
     expect(await rawGet(host.port, '/', `evil.example:${host.port}`)).toMatch(/^HTTP\/1\.1 421/);
     // The other host serves the banner scheme alone, never the page.
     expect(await rawGet(host.port, '/', `localhost:${host.port}`)).toMatch(/^HTTP\/1\.1 404/);
-    // What the window shows while the host gets ready: the launcher's background alone.
-    expect(await rawGet(host.port, '/.kivo-blank?bg=%2307070b')).toContain('<html style="background:#07070b">');
+    // Every page document loads the bridge script first, on the launcher's background; the script holds no secret.
+    expect(page).toContain('<head><script src="/.kivo-bridge.js"></script><style>html{background:#07070b}</style><meta charset="utf-8">');
+    const script = await rawGet(host.port, '/.kivo-bridge.js');
+    expect(script).toMatch(/^HTTP\/1\.1 200/);
+    expect(script).toContain('launcher');
+    expect(script).not.toContain(SECRET);
   });
 });
 

@@ -28,17 +28,15 @@ export interface AppWindowOptions {
   origin: string;
   /** Addresses the page may navigate to besides its own origin (a development server). */
   devServerUrl?: string;
-  /** Evaluated in every new document before the page's own code. */
-  script: string;
+  /**
+   * Evaluated in the main world of each document of the page's own origin in its top frame: hands the bridge
+   * script the socket's key. Never sent anywhere else.
+   */
+  keyHandOver: string;
   /** Added by the pipe to the page's own requests for these paths of its origin, and to no other request. */
   secretHeader: { name: string; value: string; paths: string[] };
   /** The colour the window shows before the page paints, "#rrggbb". */
   background: string;
-  /**
-   * What the window shows while the host gets ready: a blank page of the launcher's background on the page's own
-   * origin, so the window's first paint is never white and the page later loads in the renderer already running.
-   */
-  startUrl: string;
   width: number;
   height: number;
   minWidth: number;
@@ -61,7 +59,7 @@ export function rgbOf(color: string): { r: number; g: number; b: number; a: numb
 
 /** Arguments of the browser: an app window with its own profile, driven through the pipe only. */
 export function browserArguments(
-  options: Pick<AppWindowOptions, 'profileDir' | 'width' | 'height' | 'headless' | 'startUrl'>,
+  options: Pick<AppWindowOptions, 'profileDir' | 'width' | 'height' | 'headless'> & { startUrl: string },
   asRoot: boolean,
 ): string[] {
   const args = [
@@ -149,7 +147,9 @@ export class AppWindow implements MainWindow {
     await fs.mkdir(options.profileDir, { recursive: true, mode: 0o700 });
     await fs.chmod(options.profileDir, 0o700).catch(() => undefined);
     silenceProtocolLog();
-    const child = BrowserProcess.start(options.browserPath, browserArguments(options, process.getuid?.() === 0), options.env);
+    // The window opens on the page itself, which loads while the host connects: its bridge script waits for the key.
+    const args = browserArguments({ ...options, startUrl: options.url }, process.getuid?.() === 0);
+    const child = BrowserProcess.start(options.browserPath, args, options.env);
     let timer: NodeJS.Timeout | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(BROWSER_SILENT_MESSAGE)), options.startTimeoutMs ?? START_TIMEOUT_MS);
@@ -203,12 +203,12 @@ export class AppWindow implements MainWindow {
       ...AppWindow.guardWindows(browserSession, ownTarget, sessionId, options, mayNavigate),
       AppWindow.handSecret(session, mainFrame, isOwnOrigin, options),
       session.send('Page.enable'),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: options.script }),
+      AppWindow.handKey(session, mainFrame, options),
       session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgbOf(options.background) }),
       session.send('Inspector.enable'),
     ];
     const [{ windowId }] = await Promise.all([browserSession.send('Browser.getWindowForTarget', { targetId: ownTarget }), ...setUp]);
-    const [page] = await Promise.all([browser.pages().then(([first]) => first ?? browser.newPage()), AppWindow.loadPage(session, options.url)]);
+    const [page] = await Promise.all([browser.pages().then(([first]) => first ?? browser.newPage()), AppWindow.loaded(session, options.url)]);
     const window = new AppWindow(browser, page, child, session, browserSession, windowId, options);
     // Closing the page closes the application, on macOS too.
     page.once('close', () => {
@@ -322,28 +322,42 @@ export class AppWindow implements MainWindow {
   }
 
   /**
-   * Navigates the page and resolves at its load event. The browser answers the navigation when it commits, before
-   * that document's load event, so a load event before the answer (the start page's) is not the one.
+   * Hands the socket's key to every document of the page's own origin in the top frame, as its main world is
+   * created (the page may already be there when the host connects: enabling the domain reports it too).
    */
-  private static loadPage(session: CDPSession, url: string): Promise<void> {
+  private static handKey(session: CDPSession, mainFrame: string, options: AppWindowOptions): Promise<unknown> {
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (context.origin !== options.origin || aux?.frameId !== mainFrame || !aux.isDefault) return;
+      void session.send('Runtime.evaluate', { expression: options.keyHandOver, contextId: context.id }).catch(() => undefined);
+    });
+    return session.send('Runtime.enable');
+  }
+
+  /** Resolves once the page has loaded; it may have while the host was connecting. Elsewhere, it is sent there. */
+  private static loaded(session: CDPSession, url: string): Promise<void> {
     return new Promise((resolve, reject) => {
-      let committed = false;
-      const onLoad = () => {
-        if (!committed) return;
-        session.off('Page.loadEventFired', onLoad);
-        resolve();
+      const onLoad = () => void check();
+      const check = async () => {
+        // A document that goes away meanwhile answers nothing: the next load event asks again.
+        const answer = await session
+          .send('Runtime.evaluate', { expression: '[location.href, document.readyState]', returnByValue: true })
+          .catch(() => null);
+        if (!answer) return;
+        const [href, state] = answer.result.value as [string, string];
+        if (href !== url) {
+          const { errorText } = await session.send('Page.navigate', { url });
+          if (errorText) throw new Error(errorText);
+        } else if (state === 'complete') {
+          session.off('Page.loadEventFired', onLoad);
+          resolve();
+        }
       };
       session.on('Page.loadEventFired', onLoad);
-      session
-        .send('Page.navigate', { url })
-        .then((answer) => {
-          if (answer.errorText) throw new Error(answer.errorText);
-          committed = true;
-        })
-        .catch((err: unknown) => {
-          session.off('Page.loadEventFired', onLoad);
-          reject(err instanceof Error ? err : new Error(String(err)));
-        });
+      check().catch((err: unknown) => {
+        session.off('Page.loadEventFired', onLoad);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      });
     });
   }
 

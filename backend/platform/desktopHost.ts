@@ -5,10 +5,10 @@ import type { Env, RunMode } from '../runMode.ts';
 import { AppWindow, type CloseReason } from './appWindow.ts';
 import { findBrowser } from './browserFinder.ts';
 import { BridgeRouter } from './bridgeRouter.ts';
-import { bridgeScript, DROPPED_FILES_GLOBAL } from './bridgeScript.ts';
+import { bridgeScript, DROPPED_FILES_GLOBAL, keyHandOver } from './bridgeScript.ts';
 import { SystemDialogs } from './dialogs.ts';
 import { AlreadyRunningError, InstanceLock, instanceSocketPath } from './instanceLock.ts';
-import { blankPageUrl, bridgeProtocol, PageServer, SECRET_HEADER } from './pageServer.ts';
+import { bridgeProtocol, PageServer, SECRET_HEADER } from './pageServer.ts';
 import type {
   Clipboard,
   Dialogs,
@@ -137,6 +137,10 @@ export class DesktopHost implements Platform {
       await this.server.start();
       this.started = true;
     }
+    this.server.preparePage(
+      bridgeScript({ origin: this.server.origin, socketUrl: this.server.socketUrl, swallowInspectionKeys: !options.devTools }),
+      options.background,
+    );
     const browserPath = findBrowser({ os: this.os, env: this.options.env });
     const devServerUrl = this.runMode === 'development' ? options.devServerUrl : undefined;
     const window = await AppWindow.open({
@@ -145,15 +149,9 @@ export class DesktopHost implements Platform {
       url: devServerUrl ?? `${this.server.origin}/`,
       origin: this.server.origin,
       devServerUrl,
-      script: bridgeScript({
-        origin: this.server.origin,
-        socketUrl: this.server.socketUrl,
-        protocol: bridgeProtocol(this.secret),
-        swallowInspectionKeys: !options.devTools,
-      }),
+      keyHandOver: keyHandOver(bridgeProtocol(this.secret)),
       secretHeader: { name: SECRET_HEADER, value: this.secret.toString('hex'), paths: ['/kivo-wall/', '/kivo-shot/'] },
       background: options.background,
-      startUrl: blankPageUrl(this.server.origin, options.background),
       width: options.width,
       height: options.height,
       minWidth: options.minWidth,

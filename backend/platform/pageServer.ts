@@ -48,16 +48,24 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** The blank page the window opens on while the host gets ready: only the launcher's background. */
-export const BLANK_PATH = '/.kivo-blank';
+/** The bridge script's path; every page document loads it first. */
+export const BRIDGE_SCRIPT_PATH = '/.kivo-bridge.js';
 
-export function blankPageUrl(origin: string, background: string): string {
-  return `${origin}${BLANK_PATH}?bg=${encodeURIComponent(background)}`;
+/**
+ * What goes first into every page document: the bridge script, before the page's own code, and the launcher's
+ * background, which the page's own style sheets override (they come later), so no first paint is white.
+ */
+export function pageHead(background: string): string {
+  const bg = /^#[0-9a-f]{6}$/i.test(background) ? background : '#07070b';
+  return `<script src="${BRIDGE_SCRIPT_PATH}"></script><style>html{background:${bg}}</style>`;
 }
 
-function blankPage(query: string): string {
-  const bg = /^bg=%23([0-9a-f]{6})$/i.exec(query)?.[1] ?? '07070b';
-  return `<!doctype html><html style="background:#${bg}"><head><meta charset="utf-8"><title>KIVO Launcher</title></head></html>`;
+/** The document with `head` right after its opening head tag, or at its very start when it has none. */
+export function withHead(html: string, head: string): string {
+  const match = /<head(\s[^>]*)?>/i.exec(html);
+  if (!match) return head + html;
+  const at = match.index + match[0].length;
+  return html.slice(0, at) + head + html.slice(at);
 }
 
 export function contentTypeOf(file: string): string {
@@ -116,6 +124,7 @@ export class PageServer {
   private readonly wss: WebSocketServer;
   private readonly sockets = new Set<WebSocket>();
   private root = '';
+  private page = { script: '', head: '' };
   port = 0;
 
   constructor(private readonly options: PageServerOptions) {
@@ -163,6 +172,11 @@ export class PageServer {
         resolve(true);
       });
     });
+  }
+
+  /** The bridge script (it holds no secret) and the head every page document gets. */
+  preparePage(script: string, background: string): void {
+    this.page = { script, head: pageHead(background) };
   }
 
   push(stream: StreamName, payload: unknown): void {
@@ -223,16 +237,18 @@ export class PageServer {
         if (!handler) return fail(404, 'not found');
         return await this.send(req, res, await handler(scheme.address, scheme.decoded));
       }
-      const [requestPath = '/', query = ''] = pathAndQuery.split('?');
-      if (requestPath === BLANK_PATH) {
-        res.setHeader('content-security-policy', this.contentPolicy());
-        return await this.send(req, res, { contentType: 'text/html; charset=utf-8', body: blankPage(query) });
+      const requestPath = pathAndQuery.split('?')[0] ?? '/';
+      if (requestPath === BRIDGE_SCRIPT_PATH && this.page.script) {
+        res.setHeader('cache-control', 'no-store');
+        return await this.send(req, res, { contentType: 'text/javascript; charset=utf-8', body: this.page.script });
       }
       const file = await this.distFile(requestPath);
       if (!file) return fail(404, 'not found');
       res.setHeader('content-security-policy', this.contentPolicy());
-      if (file.endsWith('.html')) res.setHeader('cache-control', 'no-store');
-      return await this.send(req, res, { file });
+      if (!file.endsWith('.html')) return await this.send(req, res, { file });
+      res.setHeader('cache-control', 'no-store');
+      const html = await fs.readFile(file, 'utf8');
+      return await this.send(req, res, { contentType: 'text/html; charset=utf-8', body: this.page.head ? withHead(html, this.page.head) : html });
     } catch (err) {
       this.options.log?.(`window: ${err instanceof Error ? err.message : String(err)}`);
       fail(500, 'error');
