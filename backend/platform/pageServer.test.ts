@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveInside } from './pageServer.ts';
+import { resolveInside, withHead } from './pageServer.ts';
 import { SchemeRegistry, schemeAddress } from './schemes.ts';
 
 const ROOT = path.resolve('/srv/dist');
@@ -63,5 +63,16 @@ describe('schemes as paths', () => {
     '/kivo-shot/thumb:1/x',
   ])('refuses %s before any handler sees it', (served) => {
     expect(schemeAddress(served)).toBeNull();
+  });
+});
+
+describe('what goes first into a page document', () => {
+  it.each([
+    ['<!doctype html><html><head><title>x</title></head></html>', '<!doctype html><html><head>H<title>x</title></head></html>'],
+    ['<HTML><HEAD lang="pl"><meta charset="utf-8"></HEAD>', '<HTML><HEAD lang="pl">H<meta charset="utf-8"></HEAD>'],
+    ['<header>not the head</header><head></head>', '<header>not the head</header><head>H</head>'],
+    ['<p>no head at all</p>', 'H<p>no head at all</p>'],
+  ])('in %s', (html, expected) => {
+    expect(withHead(html, 'H')).toBe(expected);
   });
 });
