@@ -93,6 +93,13 @@ export function silenceProtocolLog(env: NodeJS.ProcessEnv = process.env): void {
   if (env.DEBUG) env.DEBUG = `${env.DEBUG},-puppeteer:protocol:*`;
 }
 
+/** The browser's own profile folder (mode 0700), and its library's log kept quiet before the library loads. */
+async function readyProfile(profileDir: string): Promise<void> {
+  await fs.mkdir(profileDir, { recursive: true, mode: 0o700 });
+  await fs.chmod(profileDir, 0o700).catch(() => undefined);
+  silenceProtocolLog();
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
@@ -110,9 +117,7 @@ export type BrowserLaunch = Pick<AppWindowOptions, 'browserPath' | 'profileDir' 
  * windows the library drives whole (the sign-in window). The library loads on first use, with its protocol log off.
  */
 export async function launchAppBrowser(options: BrowserLaunch): Promise<Browser> {
-  await fs.mkdir(options.profileDir, { recursive: true, mode: 0o700 });
-  await fs.chmod(options.profileDir, 0o700).catch(() => undefined);
-  silenceProtocolLog();
+  await readyProfile(options.profileDir);
   const { default: puppeteer } = await import('puppeteer-core');
   return puppeteer.launch({
     executablePath: options.browserPath,
@@ -144,9 +149,7 @@ export class AppWindow implements MainWindow {
   ) {}
 
   static async open(options: AppWindowOptions): Promise<AppWindow> {
-    await fs.mkdir(options.profileDir, { recursive: true, mode: 0o700 });
-    await fs.chmod(options.profileDir, 0o700).catch(() => undefined);
-    silenceProtocolLog();
+    await readyProfile(options.profileDir);
     // The window opens on the page itself, which loads while the host connects: its bridge script waits for the key.
     const args = browserArguments({ ...options, startUrl: options.url }, process.getuid?.() === 0);
     const child = BrowserProcess.start(options.browserPath, args, options.env);
