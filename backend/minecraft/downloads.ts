@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs, readdirSync, statSync } from 'node:fs';
+import { promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import { downloadFile, hashFile, request, USER_AGENT } from '../net/httpClient.ts';
 import { mapLimit } from '../util/concurrency.ts';
@@ -116,35 +116,17 @@ async function fetchTask(task: FileTask, present: boolean, onProgress: ((f: numb
 
 type Presence = 'present' | 'missing' | 'unsure';
 
-/** Folder listings of one run, so thousands of objects cost a few hundred directory reads. */
-class Listings {
-  private readonly dirs = new Map<string, Set<string> | null>();
-
-  has(file: string): boolean {
-    const dir = path.dirname(file);
-    let names = this.dirs.get(dir);
-    if (names === undefined) {
-      try {
-        names = new Set(readdirSync(dir));
-      } catch {
-        names = null;
-      }
-      this.dirs.set(dir, names);
-    }
-    return !!names?.has(path.basename(file));
-  }
-}
-
 /**
  * A synchronous first look: thousands of asset objects are seen in a few milliseconds, where as many thread-pool
  * round trips would cost more than the launch itself.
  */
-function firstLook(task: FileTask, listings: Listings, verified: VerifiedFiles | undefined): Presence {
-  // A file named by its own digest only ever got there through a checked rename.
-  if (namedByDigest(task)) return listings.has(task.file) ? 'present' : 'missing';
+function firstLook(task: FileTask, verified: VerifiedFiles | undefined): Presence {
   const stat = statSync(task.file, { throwIfNoEntry: false });
   if (!stat?.isFile()) return 'missing';
+  // An emptied or cut file is told by its size alone, also one named by its digest.
   if (task.size !== undefined && stat.size !== task.size) return 'missing';
+  // A file named by its own digest only ever got there through a checked rename.
+  if (namedByDigest(task)) return 'present';
   const wanted = wantedDigests(task);
   // No digest in the document: one the repository gave on an earlier start still stands while the file is unchanged.
   if (wanted.length === 0) return verified?.knows(task.file, stat) ? 'present' : 'unsure';
@@ -174,10 +156,9 @@ export async function runDownloads(tasks: readonly FileTask[], run: DownloadRun)
   const totals = new Map<FileKind, number>();
   const done = new Map<FileKind, number>();
   const pending: { task: FileTask; unsure: boolean }[] = [];
-  const listings = new Listings();
   for (const task of tasks) {
     totals.set(task.kind, (totals.get(task.kind) ?? 0) + 1);
-    const look = firstLook(task, listings, run.verified);
+    const look = firstLook(task, run.verified);
     if (look === 'present') done.set(task.kind, (done.get(task.kind) ?? 0) + 1);
     else pending.push({ task, unsure: look === 'unsure' });
   }

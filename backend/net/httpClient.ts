@@ -58,6 +58,11 @@ const inFlight = new Map<string, Promise<string>>();
 
 const transfers = new TransferPool();
 
+/** Starts the download threads ahead of the first download: call it while the launcher starts. */
+export function prestartDownloads(): Promise<void> {
+  return transfers.prestart();
+}
+
 /**
  * Streams a file to `<dest>.part`, checks its digest and only then renames it over the destination, so a broken
  * or forged transfer never replaces a good file.

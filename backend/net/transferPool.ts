@@ -7,7 +7,7 @@ interface ErrorRecord {
   cause?: { message: string; code?: string } | undefined;
 }
 
-type Reply = { id: number; progress: number } | { id: number; done: true } | { id: number; error: ErrorRecord };
+type Reply = { ready: true } | { id: number; progress: number } | { id: number; done: true } | { id: number; error: ErrorRecord };
 
 interface Pending {
   url: string;
@@ -19,10 +19,17 @@ interface Pending {
 interface Lane {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** Settles once the thread has loaded its code (or is gone). */
+  ready: Promise<void>;
 }
 
 export function startDownloadWorker(): Worker {
-  return new Worker(new URL('./downloadWorker.mjs', import.meta.url));
+  return new Worker(new URL('./downloadWorker.mjs', import.meta.url), {
+    // Plain JavaScript: the thread needs none of the main thread's loaders, which would double its start-up.
+    execArgv: [],
+    // A transfer's objects live for milliseconds: a small young generation keeps the thread's heap small.
+    resourceLimits: { maxYoungGenerationSizeMb: 2 },
+  });
 }
 
 /**
@@ -36,8 +43,17 @@ export class TransferPool {
 
   constructor(
     private readonly start: () => Worker = startDownloadWorker,
-    readonly size: number = Math.min(4, os.availableParallelism()),
+    readonly size: number = Math.min(3, os.availableParallelism()),
   ) {}
+
+  /**
+   * Starts every thread now, so that the first downloads do not wait for them; they still hold no process.
+   * Settles once all of them are ready.
+   */
+  async prestart(): Promise<void> {
+    while (this.lanes.length < this.size) this.open();
+    await Promise.all(this.lanes.map((lane) => lane.ready));
+  }
 
   /** Downloads `url` to the absolute path `dest` on one of the threads. */
   run(url: string, dest: string, { sha1, sha256, onProgress, idleTimeoutMs }: DownloadOptions = {}): Promise<void> {
@@ -58,8 +74,16 @@ export class TransferPool {
   }
 
   private open(): Lane {
-    const lane: Lane = { worker: this.start(), pending: new Map() };
-    lane.worker.unref();
+    const worker = this.start();
+    // Held until its code is loaded, so that a caller awaiting `prestart` has a process to wait in.
+    const ready = new Promise<void>((resolve) => {
+      worker.once('message', () => {
+        if (lane.pending.size === 0) worker.unref();
+        resolve();
+      });
+      worker.once('exit', () => resolve());
+    });
+    const lane: Lane = { worker, pending: new Map(), ready };
     lane.worker.on('message', (reply: Reply) => this.answer(lane, reply));
     lane.worker.on('error', (err) => this.lose(lane, err));
     lane.worker.on('exit', (code) => this.lose(lane, new Error(`exit code ${code}`)));
@@ -68,6 +92,7 @@ export class TransferPool {
   }
 
   private answer(lane: Lane, reply: Reply): void {
+    if ('ready' in reply) return;
     const job = lane.pending.get(reply.id);
     if (!job) return;
     if ('progress' in reply) return reportProgress(job.onProgress, reply.progress);
