@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
-import { downloadFile, hashFile, request, USER_AGENT } from '../net/httpClient.ts';
+import { downloadFile, filesWithSize, hashFile, request, USER_AGENT } from '../net/httpClient.ts';
 import { mapLimit } from '../util/concurrency.ts';
 import type { FileKind, FileTask } from './libraries.ts';
 import type { VerifiedFiles } from './verifiedFiles.ts';
@@ -117,16 +117,13 @@ async function fetchTask(task: FileTask, present: boolean, onProgress: ((f: numb
 type Presence = 'present' | 'missing' | 'unsure';
 
 /**
- * A synchronous first look: thousands of asset objects are seen in a few milliseconds, where as many thread-pool
- * round trips would cost more than the launch itself.
+ * A synchronous first look at a file not named by its digest: a few dozen of them are seen in a millisecond,
+ * where as many thread-pool round trips would cost more than the launch itself.
  */
 function firstLook(task: FileTask, verified: VerifiedFiles | undefined): Presence {
   const stat = statSync(task.file, { throwIfNoEntry: false });
   if (!stat?.isFile()) return 'missing';
-  // An emptied or cut file is told by its size alone, also one named by its digest.
   if (task.size !== undefined && stat.size !== task.size) return 'missing';
-  // A file named by its own digest only ever got there through a checked rename.
-  if (namedByDigest(task)) return 'present';
   const wanted = wantedDigests(task);
   // No digest in the document: one the repository gave on an earlier start still stands while the file is unchanged.
   if (wanted.length === 0) return verified?.knows(task.file, stat) ? 'present' : 'unsure';
@@ -156,9 +153,14 @@ export async function runDownloads(tasks: readonly FileTask[], run: DownloadRun)
   const totals = new Map<FileKind, number>();
   const done = new Map<FileKind, number>();
   const pending: { task: FileTask; unsure: boolean }[] = [];
+  // A file named by its own digest only ever got there through a checked rename: its size alone tells an emptied
+  // or cut one. Thousands of asset objects are looked at on the download threads together.
+  const named = tasks.filter(namedByDigest);
+  const namedThere = await filesWithSize(named.map((task) => [task.file, task.size ?? -1] as const));
+  const present = new Set(named.filter((_, i) => namedThere.has(i)));
   for (const task of tasks) {
     totals.set(task.kind, (totals.get(task.kind) ?? 0) + 1);
-    const look = firstLook(task, run.verified);
+    const look = namedByDigest(task) ? (present.has(task) ? 'present' : 'missing') : firstLook(task, run.verified);
     if (look === 'present') done.set(task.kind, (done.get(task.kind) ?? 0) + 1);
     else pending.push({ task, unsure: look === 'unsure' });
   }

@@ -53,6 +53,11 @@ async function getJsonOnce(url: string): Promise<unknown> {
   }
 }
 
+/** Positions of the `[file, size]` pairs that are files of that size (any for -1), looked at on the download threads. */
+export function filesWithSize(files: readonly (readonly [string, number])[]): Promise<Set<number>> {
+  return transfers.withSize(files);
+}
+
 /** Transfers in progress by destination: a second download to the same file waits for the first. */
 const inFlight = new Map<string, Promise<string>>();
 

@@ -17,3 +17,6 @@ export declare function reportProgress(onProgress: ((fraction: number) => void) 
 
 /** Lower-case hexadecimal digest of a file, streamed. */
 export declare function hashFile(file: string, algorithm: HashAlgorithm): Promise<string>;
+
+/** Positions of the `[file, size]` pairs that are files of exactly that size (any size for -1). */
+export declare function withSize(files: readonly (readonly [string, number])[]): number[];

@@ -1,6 +1,6 @@
 // One download's transfer, in plain JavaScript so the download threads load it without a TypeScript loader.
 import { createHash } from 'node:crypto';
-import { closeSync, createReadStream, createWriteStream, existsSync, openSync, promises as fs, renameSync, rmSync, writevSync } from 'node:fs';
+import { closeSync, createReadStream, createWriteStream, existsSync, openSync, promises as fs, renameSync, rmSync, statSync, writevSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
@@ -171,6 +171,17 @@ function get(url, idleMs, redirects = 0) {
       reject(new Error(`Nie udało się połączyć z ${url} (${err.code ?? err.message}).`, { cause: err }));
     });
   });
+}
+
+/** Positions of the `[file, size]` pairs that are files of exactly that size (any size for -1). */
+export function withSize(files) {
+  const found = [];
+  for (let i = 0; i < files.length; i++) {
+    const [file, size] = files[i];
+    const stat = statSync(file, { throwIfNoEntry: false });
+    if (stat?.isFile() && (size < 0 || stat.size === size)) found.push(i);
+  }
+  return found;
 }
 
 /** Lower-case hexadecimal digest of a file, streamed. */
