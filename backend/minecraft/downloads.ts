@@ -131,7 +131,7 @@ function firstLook(task: FileTask, verified: VerifiedFiles | undefined): Presenc
 }
 
 function namedByDigest(task: FileTask): boolean {
-  return !!task.sha1 && path.basename(task.file) === task.sha1;
+  return !!task.sha1 && task.file.endsWith(task.sha1) && task.file.at(-task.sha1.length - 1) === path.sep;
 }
 
 function wantedDigests(task: FileTask): string[] {
