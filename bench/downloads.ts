@@ -4,17 +4,16 @@
  * `curl --parallel --parallel-max 16` on the same list from the same local host. Rounds are paired in
  * alternating order; the figure is the median of the per-pair ratios, with their min and max.
  */
-import { createHash } from 'node:crypto';
-import { createReadStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBenchHost } from './lib/benchHost.ts';
 import { buildRound } from './lib/build.ts';
-import { downloadFiles, LARGE, listed, SMALL_MAX, type Listed } from './lib/content.ts';
-import { finish, freshRound, loadText, median, mib, paired, ratioText, reference, runProcess, summarize, verdict, type ProcessRun, type SelfUsage } from './lib/measure.ts';
+import { downloadFiles, LARGE, listed, SMALL_MAX } from './lib/content.ts';
+import { checkedRounds, PARALLEL } from './lib/curl.ts';
+import { finish, freshRound, loadText, median, mib, paired, ratioText, reference, runProcess, summarize, verdict, type SelfUsage } from './lib/measure.ts';
 
-const PARALLEL = 16;
 /** Small files of each set, and the pairs of rounds each gets. */
 const SETS = [
   { small: 200, pairs: 11 },
@@ -30,20 +29,6 @@ const only = process.env.BENCH_SETS?.split(',').map(Number);
 
 interface OursReport extends SelfUsage {
   ms: number;
-}
-
-async function curl(list: readonly Listed[], dir: string, config: string): Promise<ProcessRun> {
-  await fs.writeFile(config, list.map((item) => `url = "${item.url}"\noutput = "${path.join(dir, item.file)}"\n`).join(''));
-  return runProcess('curl', ['--silent', '--fail', '--create-dirs', '--parallel', '--parallel-max', String(PARALLEL), '--config', config], { usage: true });
-}
-
-/** Every file of a round must be there with its bytes, whichever side fetched it. */
-async function check(list: readonly Listed[], dir: string): Promise<void> {
-  for (const item of list) {
-    const hash = createHash('sha1');
-    for await (const chunk of createReadStream(path.join(dir, item.file))) hash.update(chunk as Buffer);
-    if (hash.digest('hex') !== item.sha1) throw new Error(`${item.file} arrived damaged in ${dir}`);
-  }
 }
 
 async function main(): Promise<void> {
@@ -62,23 +47,7 @@ async function main(): Promise<void> {
       const list = [...all.slice(0, set.small), ...large];
       const listFile = path.join(work, 'list.json');
       await fs.writeFile(listFile, list.map((item) => `${item.url} ${item.file} ${item.sha1}`).join('\n'));
-      const rounds = await paired(
-        set.pairs,
-        async (i) => {
-          const dir = path.join(work, `ours-${i}`);
-          const run = await freshRound<OursReport>(round, [listFile, dir]);
-          await check(list, dir);
-          await fs.rm(dir, { recursive: true });
-          return run;
-        },
-        async (i) => {
-          const dir = path.join(work, `curl-${i}`);
-          const run = await curl(list, dir, path.join(work, 'curl.cfg'));
-          await check(list, dir);
-          await fs.rm(dir, { recursive: true });
-          return run;
-        },
-      );
+      const rounds = await paired(set.pairs, ...checkedRounds(work, list, (dir) => freshRound<OursReport>(round, [listFile, dir])));
       const name = `${set.small} files`;
       const fromCall = summarize(rounds.map(([ours, c]) => ours.report.ms / c.wallMs));
       const whole = summarize(rounds.map(([ours, c]) => ours.wallMs / c.wallMs));

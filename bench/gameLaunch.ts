@@ -5,37 +5,22 @@
  * - warm start (everything present) until the game has closed, against a bare spawn of the same command line.
  * Rounds are paired in alternating order; each figure is the median of the per-pair ratios.
  */
-import { createHash } from 'node:crypto';
-import { createReadStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeFakeJava } from '../test/fakes/fakeJava.ts';
 import { startBenchHost } from './lib/benchHost.ts';
 import { buildRound } from './lib/build.ts';
-import { gameFiles, type Listed } from './lib/content.ts';
+import { gameFiles } from './lib/content.ts';
+import { checkedRounds, curl, PARALLEL } from './lib/curl.ts';
 import type { LaunchRoundReport } from './lib/launchRound.ts';
 import { finish, freshRound, loadText, median, paired, ratioText, runProcess, summarize, verdict } from './lib/measure.ts';
 
-const PARALLEL = 16;
 const COLD_PAIRS = 7;
 const WARM_PAIRS = 21;
 const COLD_GOAL = 1.25;
 const WARM_GOAL = 1.2;
-
-async function curl(list: readonly Listed[], dir: string, config: string): Promise<number> {
-  await fs.writeFile(config, list.map((item) => `url = "${item.url}"\noutput = "${path.join(dir, item.file)}"\n`).join(''));
-  const run = await runProcess('curl', ['--silent', '--fail', '--create-dirs', '--parallel', '--parallel-max', String(PARALLEL), '--config', config]);
-  return run.wallMs;
-}
-
-async function check(list: readonly Listed[], dir: string): Promise<void> {
-  for (const item of list) {
-    const hash = createHash('sha1');
-    for await (const chunk of createReadStream(path.join(dir, item.file))) hash.update(chunk as Buffer);
-    if (hash.digest('hex') !== item.sha1) throw new Error(`${item.file} arrived damaged in ${dir}`);
-  }
-}
 
 async function which(program: string): Promise<string | null> {
   const run = await runProcess('sh', ['-c', `command -v ${program}`]).catch(() => null);
@@ -52,21 +37,17 @@ async function main(): Promise<void> {
   console.log(`game launch: ${libraries} libraries, ${assets} asset objects, a client jar and 3 documents, ${PARALLEL} at a time; ${loadText()}`);
   const fake = await writeFakeJava(path.join(work, 'java'), { major: 21, stdout: ['Setting user: Bench'], exitCode: 0 });
   try {
+    const [, curlRound] = checkedRounds(work, install, (dir) => curl(install, dir, path.join(work, 'curl.cfg')));
     const cold = await paired(
       COLD_PAIRS,
       async (i) => {
+        // Its own digest checks are the launcher's proof; the first install stays for the warm starts below.
         const root = path.join(work, `root-${i}`);
         const { report } = await freshRound<LaunchRoundReport>(round, ['install', host.base, root, fake.path]);
         if (i > 0) await fs.rm(root, { recursive: true });
         return report.ms;
       },
-      async (i) => {
-        const dir = path.join(work, `curl-${i}`);
-        const ms = await curl(install, dir, path.join(work, 'curl.cfg'));
-        await check(install, dir);
-        await fs.rm(dir, { recursive: true });
-        return ms;
-      },
+      async (i) => (await curlRound(i)).wallMs,
     );
     const coldRatio = summarize(cold.map(([ours, c]) => ours / c));
     console.log(`\ncold install, ${COLD_PAIRS} pairs: launcher ${median(cold.map(([o]) => o)).toFixed(0)} ms from the call (median), curl ${median(cold.map(([, c]) => c)).toFixed(0)} ms`);
