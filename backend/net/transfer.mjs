@@ -178,7 +178,13 @@ export function withSize(files) {
   const found = [];
   for (let i = 0; i < files.length; i++) {
     const [file, size] = files[i];
-    const stat = statSync(file, { throwIfNoEntry: false });
+    let stat;
+    try {
+      stat = statSync(file, { throwIfNoEntry: false });
+    } catch {
+      // Unreadable counts as absent: fetching it again reports what is wrong.
+      continue;
+    }
     if (stat?.isFile() && (size < 0 || stat.size === size)) found.push(i);
   }
   return found;

@@ -67,8 +67,12 @@ export class TransferPool {
     const lanes = this.lanes.filter((lane) => lane.loaded);
     if (lanes.length < 2 || files.length < SPREAD_LOOK_FROM) return new Set(withSize(files));
     const share = Math.ceil(files.length / lanes.length);
-    const parts = await Promise.all(lanes.map((lane, n) => this.send<number[]>(lane, `${files.length} plików`, { sizes: files.slice(n * share, (n + 1) * share) })
-      .then((found) => found.map((i) => i + n * share))));
+    const parts = await Promise.all(lanes.map(async (lane, n) => {
+      const part = files.slice(n * share, (n + 1) * share);
+      // A thread lost meanwhile leaves its share to this one.
+      const found = await this.send<number[]>(lane, 'sprawdzanie plików', { sizes: part }).catch(() => withSize(part));
+      return found.map((i) => i + n * share);
+    }));
     return new Set(parts.flat());
   }
 
