@@ -9,10 +9,18 @@ import type { PublicState } from './state.ts';
 export type { OnLaunch as OnLaunchMode, LauncherSettings } from './settings.ts';
 export type { AccountInfo as PublicAccount, ModuleMap as ModuleStates, ModuleState, PublicState } from './state.ts';
 export type { ServerEntry } from './servers.ts';
+export type { StoreActionResult, StoreState } from './cosmetics.ts';
 
-export type ServerStatus =
-  | { online: number; players: unknown; max: number; icon: string | null; checkedAt: number; unreachable?: never }
-  | { unreachable: true };
+export interface ServerStatus {
+  online: boolean;
+  players: number | null;
+  max: number | null;
+  /** A "data:image/" address, or null. */
+  icon: string | null;
+  checkedAt: number;
+  /** Set when no source could reach the server. */
+  unreachable?: true;
+}
 
 export interface SystemInfo {
   totalMemMb: number;
@@ -48,7 +56,7 @@ export type GameEvent = { sessionId?: number } & (
   | { type: 'logs'; lines: string[] }
   | { type: 'started' }
   | { type: 'launched'; pid: number; versionId: string; server: string | null }
-  | { type: 'closed'; code: number | null; versionId?: string; crashId?: string; logTail?: string[] }
+  | { type: 'closed'; code: number | null; versionId?: string; crashId?: string | null; logTail?: string[] }
 );
 
 export interface InstallProgress {
@@ -77,7 +85,7 @@ export interface WallpaperEntry {
   id: string;
   name: string;
   builtin: boolean;
-  credit: unknown;
+  credit: string;
   url: string;
   thumb: string;
 }
@@ -96,17 +104,106 @@ export interface LaunchWish {
 export type LibraryKind = 'mod' | 'resourcepack';
 
 export interface ImportResult {
-  imported: unknown[];
-  skipped: unknown[];
+  imported: string[];
+  /** File names; one refused for its content is followed by a space and the reason in parentheses. */
+  skipped: string[];
+}
+
+export interface SearchHit {
+  projectId: string;
+  slug: string;
+  title: string;
+  author: string;
+  description: string;
+  iconUrl: string | null;
+  downloads: number;
+  follows: number;
+  categories: string[];
+  installed: boolean;
+}
+
+export interface SearchResult {
+  total: number;
+  offset: number;
+  hits: SearchHit[];
+}
+
+export interface InstallResult {
+  /** Every file written and recorded, the asked project's first. */
+  files: string[];
+  version: string;
+}
+
+export type ContentSource = 'default' | 'kivo' | 'local' | 'modrinth' | 'module';
+
+export interface LocalContentEntry {
+  /** The name on disk, with ".disabled" when off. */
+  file: string;
+  enabled: boolean;
+  source: ContentSource;
+  dependency: boolean;
+  id: string | null;
+  name: string;
+  version: string;
+  description: string;
+  size: number;
 }
 
 export type GalleryKind = 'screenshot' | 'crash';
 
-// Shapes owned by parts that are not built yet.
-export type UpdateState = unknown;
-export type StoreState = unknown;
-export type StoreActionResult = unknown;
-export type AdsConfig = unknown;
+/** A screenshot or crash report of one instance; `id` is its gallery id. */
+export interface GalleryItem {
+  id: string;
+  name: string;
+  versionId: string;
+  /** Modification time, epoch milliseconds. */
+  mtime: number;
+  size: number;
+}
+
+export type UpdateStatus = 'idle' | 'checking' | 'none' | 'available' | 'downloading' | 'ready' | 'installing' | 'error';
+
+/** The updater's whole state, pushed on every change. */
+export interface UpdateState {
+  status: UpdateStatus;
+  currentVersion: string;
+  version: string | null;
+  notes: string | null;
+  progress: number;
+  received: number;
+  total: number;
+  error: string | null;
+  canInstall: boolean;
+  checkedAt: number | null;
+  manualCheck?: boolean;
+  verifiedWithYml?: boolean;
+}
+/** One ad card of the remote configuration. */
+export interface AdItem {
+  id: string;
+  title: string;
+  subtitle: string;
+  badge: string;
+  imageUrl: string | null;
+  actionType: 'url' | 'server';
+  /** An https address for "url", a server address for "server". */
+  target: string;
+  ctaText: string;
+}
+
+export interface SponsoredServer {
+  name: string;
+  ip: string;
+  mode: string;
+}
+
+export interface AdsConfig {
+  source: 'remote' | 'cache' | 'none';
+  ads: AdItem[];
+  sponsoredServer: SponsoredServer | null;
+  /** Seconds between rotations, 5 to 60. */
+  rotateSeconds: number;
+}
 /** What a launch answers once the game process has started. */
 export interface LaunchResult {
   pid: number;
@@ -115,10 +212,26 @@ export interface LaunchResult {
   loader: 'fabric' | 'vanilla' | 'iris' | 'forge';
   sessionId: number;
 }
-export type SearchResult = unknown;
-export type InstallResult = unknown;
-export type LocalContentEntry = unknown;
-export type ModUpdateInfo = unknown;
-export type ModUpdateResult = unknown;
-export type GalleryItem = unknown;
+/** A newer repository version of one of the player's mods. */
+export interface ModUpdateInfo {
+  /** The name on disk. */
+  file: string;
+  enabled: boolean;
+  projectId: string;
+  /** The installed file's version number; "" when the repository does not know the file. */
+  currentVersion: string;
+  newVersion: string;
+  /** The repository id of the newer version. */
+  versionId: string;
+  newFile: string;
+}
+
+export interface ModUpdateResult {
+  from: string;
+  /** The new name on disk, with ".disabled" when the old file was off. */
+  to: string;
+  version: string;
+  /** Dependency files newly downloaded. */
+  dependencies: string[];
+}
 export type LegacyModEntry = unknown;

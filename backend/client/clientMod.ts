@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { IntegrityError, matchesHash, verifyFile } from '../mods/integrityManifest.ts';
+import { COSMETIC_SLOTS } from '../../common/cosmetics.ts';
 import type { ModuleMap } from '../../common/state.ts';
 import { MODULES } from '../mods/modules.ts';
 import { readManifest } from '../mods/modSync.ts';
@@ -292,15 +293,13 @@ export interface LaunchClientInfo {
   accounts: readonly ClientAccount[];
 }
 
-const SLOTS = ['cape', 'mask', 'hat', 'gloves', 'shoulder', 'companion'] as const;
-
 function cosmeticsRecord(cosmetics: LaunchClientInfo['cosmetics']): LaunchClientInfo['cosmetics'] {
   if (!cosmetics) return null;
   const self = cosmetics.self;
   return {
     url: cosmetics.url,
     self: self
-      ? { uuid: self.uuid.replace(/-/g, '').toLowerCase(), ...Object.fromEntries(SLOTS.map((slot) => [slot, self[slot] ?? null])) } as CosmeticsSelf
+      ? { uuid: self.uuid.replace(/-/g, '').toLowerCase(), ...Object.fromEntries(COSMETIC_SLOTS.map((slot) => [slot, self[slot] ?? null])) } as CosmeticsSelf
       : null,
   };
 }

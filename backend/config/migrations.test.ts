@@ -106,10 +106,30 @@ describe('refresh tokens of earlier versions', () => {
     expect(stored.map((a) => store.decrypt(a.secret))).toEqual(['old-token-one', null, 'old-token-two']);
   });
 
-  it('stay as they are without string encryption, so the account can still refresh', () => {
-    const { store, set, onDisk } = startWith({ accounts }, { encryption: false });
+  it('are on disk, clear or sealed, after every write, so a kill between two writes loses none', () => {
+    // Every earlier step writes too: a retired server, a bad version, the settings.
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify({ accounts, servers: [entry('Old', RETIRED_SERVER_IP)], selectedVersion: 'nonsense' }));
+    const { store } = createTestStore(root, { encryption: new StringEncryption(new FakeCredentialStore()) });
+    const set = store.set.bind(store);
+    const onDiskAfterWrites: (string | null)[][] = [];
+    vi.spyOn(store, 'set').mockImplementation((key, value) => {
+      set(key, value);
+      const disk = JSON.parse(readFileSync(file, 'utf8')) as { accounts: { id: string; secret?: { enc: boolean; value: string } }[] };
+      onDiskAfterWrites.push(disk.accounts.filter((a) => a.id.startsWith('msa-')).map((a) => store.decrypt(a.secret)));
+    });
+    runStartupMigrations(store);
+    expect(onDiskAfterWrites.length).toBeGreaterThan(1);
+    for (const tokens of onDiskAfterWrites) expect(tokens).toEqual(['old-token-one', 'old-token-two']);
+    expect(store.takeClearTokens().size).toBe(0);
+  });
+
+  it('without string encryption leave the file at its first write and wait in memory for the accounts', () => {
+    const { store, set, text } = startWith({ accounts }, { encryption: false });
     expect(set.mock.calls.some(([key]) => key === 'accounts')).toBe(false);
-    expect(onDisk.accounts).toEqual(accounts);
-    expect(store.decrypt(store.get('accounts')[0]!.secret)).toBe('old-token-one');
+    for (const token of ['old-token-one', 'old-token-two']) expect(text).not.toContain(Buffer.from(token, 'utf8').toString('base64'));
+    expect(store.get('accounts').map((a) => [a.id, a.secret])).toEqual([['msa-1', undefined], ['offline-steve', undefined], ['msa-2', undefined]]);
+    expect([...store.takeClearTokens()]).toEqual([['msa-1', 'old-token-one'], ['msa-2', 'old-token-two']]);
+    expect(store.takeClearTokens().size).toBe(0);
   });
 });

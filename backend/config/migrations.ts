@@ -1,7 +1,7 @@
 import { DEFAULT_SERVERS, type ServerEntry } from '../../common/servers.ts';
 import { parseVersionId } from '../versions/gameVersions.ts';
-import { isRecord, RETIRED_JVM_PRESET } from './settings.ts';
-import { DEFAULT_VERSION, type StoredAccount, type Store } from './store.ts';
+import { RETIRED_JVM_PRESET } from './settings.ts';
+import { DEFAULT_VERSION, type ProtectedSecret, type Store } from './store.ts';
 
 /** Address of a built-in server that closed; its players moved to the third default server. */
 export const RETIRED_SERVER_IP = 'pvp.kivo.gg';
@@ -35,6 +35,9 @@ function isValidVersion(id: unknown): boolean {
 
 /** The once-per-start fixes of stored values, in order; each step that changes something stores its key. */
 export function runStartupMigrations(store: Store): void {
+  // First: every write drops clear-text tokens from the file, so any earlier write would leave them nowhere on disk.
+  sealClearSecrets(store);
+
   const servers = store.get('servers');
   if (Array.isArray(servers)) {
     const next = replaceRetiredServer(servers);
@@ -48,29 +51,26 @@ export function runStartupMigrations(store: Store): void {
 
   // Stored even when nothing changed, so the file always holds a normalised record.
   store.set('settings', store.normalizeSettings({}));
-
-  sealClearSecrets(store);
 }
 
-const isClearSecret = (secret: unknown): secret is { enc: false; value: string } =>
-  isRecord(secret) && secret.enc === false && typeof secret.value === 'string';
-
 /**
- * Earlier versions stored refresh tokens merely base64-encoded: seal them all in one write. Without string
- * encryption they stay as they are, so the account can still refresh once; that refresh drops them from the file.
+ * Earlier versions stored refresh tokens merely base64-encoded. The store reads them out of the records; here they
+ * are sealed back in one write. Without string encryption they stay with the store, for the accounts to hold in
+ * memory for this run, and the file is rid of them at its next write.
  */
 export function sealClearSecrets(store: Store): void {
-  const accounts = store.get('accounts');
-  if (!accounts.some((account) => isClearSecret(account.secret))) return;
-  const sealed: StoredAccount[] = [];
-  for (const account of accounts) {
-    if (!isClearSecret(account.secret)) {
-      sealed.push(account);
-      continue;
-    }
-    const secret = store.encrypt(store.decrypt(account.secret)!);
+  const tokens = store.clearTokensFound();
+  if (tokens.size === 0) return;
+  const sealed = new Map<string, ProtectedSecret>();
+  for (const [id, token] of tokens) {
+    const secret = store.encrypt(token);
     if (!secret) return;
-    sealed.push({ ...account, secret });
+    sealed.set(id, secret);
   }
-  store.set('accounts', sealed);
+  store.set(
+    'accounts',
+    store.get('accounts').map((account) => (sealed.has(account.id) ? { ...account, secret: sealed.get(account.id)! } : account)),
+  );
+  // Taken only now: the write re-read the file, which still held them.
+  store.takeClearTokens();
 }

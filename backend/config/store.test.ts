@@ -1,6 +1,8 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SETTINGS_KEYS } from '../../common/settings.ts';
 import { FakeCredentialStore } from '../../test/fakes/credentialStore.ts';
@@ -273,5 +275,58 @@ describe('public state and secrets', () => {
     credentials.unavailable = true;
     const { store } = createTestStore(root, { encryption: new StringEncryption(credentials) });
     expect(store.encrypt('token')).toBeNull();
+  });
+});
+
+describe('temporary files of saves that never finished', () => {
+  const SAVER = fileURLToPath(new URL('../../test/support/configSaver.ts', import.meta.url));
+  const temps = () => (existsSync(path.dirname(file)) ? readdirSync(path.dirname(file)) : []).filter((name) => name.endsWith('.tmp'));
+
+  /** Starts a process saving in a loop and kills it by its pid the moment one of its saves is half-written. */
+  async function killMidSave(): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', SAVER, root], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    await new Promise<void>((resolve) => child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('saving') && resolve()));
+    const until = Date.now() + 10_000;
+    while (temps().length === 0 && Date.now() < until) {
+      // Polls without yielding: the kill lands a moment after the temporary file appeared.
+    }
+    process.kill(child.pid!, 'SIGKILL');
+    await exited;
+  }
+
+  it('a launcher killed mid-save leaves a temporary file that the next open removes, and the config reads whole', async () => {
+    // The kill may land just after a rename; a few tries make it land inside a write.
+    for (let tries = 0; tries < 10 && temps().length === 0; tries++) await killMidSave();
+    expect(temps()).not.toEqual([]);
+
+    const { store } = createTestStore(root);
+    expect(temps()).toEqual([]);
+    expect(store.get('selectedVersion')).toMatch(/^1\.21\.\d+$/);
+    expect(Object.keys(store.get('modules'))).toHaveLength(20_000);
+    // And the next run saves as usual.
+    store.set('selectedVersion', '1.21.4');
+    expect(readConfig().selectedVersion).toBe('1.21.4');
+    expect(temps()).toEqual([]);
+  }, 60_000);
+
+  it.each<[string, boolean, (deadPid: number) => { name: string; ageMs: number }]>([
+    ['of a process that is gone', false, (dead) => ({ name: `config.json.${dead}-0a1b2c3d.tmp`, ageMs: 0 })],
+    ['of a launcher saving right now', true, () => ({ name: `config.json.${process.pid}-0a1b2c3d.tmp`, ageMs: 1000 })],
+    ['under a live pid but untouched for over an hour', false, () => ({ name: `config.json.${process.pid}-0a1b2c3d.tmp`, ageMs: 61 * 60_000 })],
+    ['of another file', true, (dead) => ({ name: `servers.json.${dead}-0a1b2c3d.tmp`, ageMs: 0 })],
+    ['kept aside as unreadable', true, () => ({ name: 'config.json.corrupt-1700000000000', ageMs: 0 })],
+  ])('a file %s is kept: %s', async (_name, kept, make) => {
+    const gone = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => gone.once('exit', resolve));
+    const { name, ageMs } = make(gone.pid!);
+    const now = Date.now();
+    writeConfig({ selectedVersion: '1.21.4' });
+    const temp = path.join(path.dirname(file), name);
+    writeFileSync(temp, '{"half":');
+    utimesSync(temp, (now - ageMs) / 1000, (now - ageMs) / 1000);
+    createTestStore(root, { now: () => now });
+    expect(existsSync(temp)).toBe(kept);
+    expect(readConfig().selectedVersion).toBe('1.21.4');
   });
 });

@@ -4,7 +4,7 @@ import type { ServerEntry } from '../../common/servers.ts';
 import type { LauncherSettings } from '../../common/settings.ts';
 import type { AccountInfo, ModuleState, PublicState } from '../../common/state.ts';
 import { DECRYPT_ERROR } from '../platform/secrets.ts';
-import { keepAside, writeJsonAtomicSync } from '../util/files.ts';
+import { keepAside, removeStaleTempFiles, writeJsonAtomicSync } from '../util/files.ts';
 import { defaultSettings, isRecord, normalizeSettings } from './settings.ts';
 
 export const DEFAULT_VERSION = '1.21.11-fabric';
@@ -85,11 +85,15 @@ export class Store {
   private data: ConfigData;
   private mtimeMs = 0;
   private readonly options: StoreOptions;
+  /** Tokens earlier versions left in the clear, by account id: read from the file, never written back to it. */
+  private readonly clearTokens = new Map<string, string>();
 
   constructor(options: StoreOptions) {
     this.options = options;
     this.file = options.file;
     this.data = this.defaults();
+    // A save killed mid-write leaves its temporary file, a copy of the tokens, beside the file; nothing else removes it.
+    removeStaleTempFiles(this.file, (options.now ?? Date.now)());
     if (!this.reload()) {
       // An unreadable file is kept aside before the defaults take its place; if even that fails, it stays untouched.
       if (losesData(this.readFile()) && !this.keepAside()) return;
@@ -158,6 +162,8 @@ export class Store {
     const disk = this.readFile();
     if (disk.state === 'ok') this.data = disk.data;
     this.data[key] = structuredClone(value);
+    // A clear-text token is never written, whoever hands one in.
+    if (key === 'accounts') this.data.accounts = this.data.accounts.map((account) => this.withoutClearSecret(account));
     if (losesData(disk) && !this.keepAside()) {
       throw new Error(`Nie można zapisać ustawień: plik ${this.file} jest uszkodzony i nie udało się zachować jego kopii.`);
     }
@@ -187,6 +193,21 @@ export class Store {
       defaultGameDir: this.options.defaultGameDir,
       cwd: this.options.cwd ?? process.cwd(),
     });
+  }
+
+  /**
+   * The clear-text tokens of earlier versions found in the file, handed over once: the caller seals them or keeps
+   * them in memory. The records themselves lose them, so the next write of the file leaves them out.
+   */
+  takeClearTokens(): Map<string, string> {
+    const tokens = this.clearTokensFound();
+    this.clearTokens.clear();
+    return tokens;
+  }
+
+  /** The same tokens, left in place. */
+  clearTokensFound(): Map<string, string> {
+    return new Map(this.clearTokens);
   }
 
   /** A protected secret, or null when the system has no string encryption: then nothing of the token is stored. */
@@ -230,8 +251,17 @@ export class Store {
     data.settings = { ...defaults.settings, ...(isRecord(parsed.settings) ? parsed.settings : {}) } as LauncherSettings;
     const accounts = data.accounts.filter(isRecord);
     if (accounts.length !== data.accounts.length) dropped = true;
-    data.accounts = accounts;
+    data.accounts = accounts.map((account) => this.withoutClearSecret(account));
     return { state: 'ok', data, dropped };
+  }
+
+  private withoutClearSecret(account: StoredAccount): StoredAccount {
+    const { secret } = account;
+    if (!isRecord(secret) || secret.enc !== false || typeof secret.value !== 'string' || typeof account.id !== 'string') return account;
+    const token = Buffer.from(secret.value, 'base64').toString('utf8');
+    if (token) this.clearTokens.set(account.id, token);
+    const { secret: _clear, ...rest } = account;
+    return rest;
   }
 
   /** Keeps the file as `config.json.corrupt-<time>` beside it; false when that is impossible. */

@@ -14,7 +14,7 @@ import { GameClient } from '../minecraft/gameClient.ts';
 import { readBlocklist } from '../mods/modSync.ts';
 import { GameVersions } from '../versions/gameVersions.ts';
 import { findCrashCulprit, latestCrashReport, LOG_TAIL } from './crashRecovery.ts';
-import { instancePath, type SessionEvent } from './gameLauncher.ts';
+import { instancePath, type ClosedEvent, type SessionEvent } from './gameLauncher.ts';
 
 const { world, bed } = useLaunchWorld();
 
@@ -28,6 +28,18 @@ const chunksAfterLastLaunch = (events: SessionEvent[]) => {
   const last = events.map((e) => e.type).lastIndexOf('launched');
   return events.slice(last).flatMap((e) => (e.type === 'log' ? [e.line] : []));
 };
+
+/** Real library clients that move the launcher's clock: the n-th one's command line to `args(n)`, its close to `close(n)`. */
+function clockedGameClient(clock: { now: number }, args: (n: number) => number, close?: (n: number) => number) {
+  let made = 0;
+  return (deps: ConstructorParameters<typeof GameClient>[0]) => {
+    const n = made++;
+    const client = new GameClient(deps);
+    client.on('arguments', () => (clock.now = args(n)));
+    if (close) client.on('close', () => (clock.now = close(n)));
+    return client;
+  };
+}
 
 describe('a crash pinned on a managed mod', () => {
   it('blocks and deletes the mod, starts the game again in the same session, at most three times', async () => {
@@ -135,25 +147,56 @@ describe('a crash pinned on a managed mod', () => {
     ['1.5 s before the command line is not', -1500, [], null],
   ])('a crash report written %s', async (_name, offset, blockedSlugs, newest) => {
     const built = Date.now();
-    // The clock reaches `built` when the library builds the command line, a minute after the attempt began.
-    let clock = built - 60_000;
-    const gameClient = (deps: ConstructorParameters<typeof GameClient>[0]) => {
-      const client = new GameClient(deps);
-      client.on('arguments', () => (clock = built));
-      return client;
-    };
+    // The clock reaches `built` when the library builds the command line, a minute after the attempt began; the
+    // retry's comes a second later.
+    const clock = { now: built - 60_000 };
+    const gameClient = clockedGameClient(clock, (n) => built + 1000 * n);
     const crash = (name: string, text: string, mtime: number) => ({ exitCode: 1, crashReport: { name, text, mtime } });
     const b = await bed({
       javaConfig: {
-        runs: [crash('crash-1.txt', "provided by 'armor_hud'", built + offset), crash('crash-2.txt', "provided by 'my_own_mod'", built + offset + 100)],
+        runs: [crash('crash-1.txt', "provided by 'armor_hud'", built + offset), crash('crash-2.txt', "provided by 'my_own_mod'", built + 1000 + offset)],
       },
-      launcher: { now: () => clock, gameClient },
+      launcher: { now: () => clock.now, gameClient },
     });
     const req = b.request();
     await b.launcher.launch(req);
     const closed = await req.next('closed');
     expect(blocked(b)).toEqual(blockedSlugs.map(projectIdOf));
     expect(closed).toMatchObject({ code: 1, crashReport: newest && path.join(fabricDir(b), 'crash-reports', newest) });
+  });
+
+  it.each<[string, string | undefined, string[], Partial<ClosedEvent>]>([
+    [
+      'with the real culprit in its output',
+      'Mixin apply for mod statuseffecttimer failed statuseffecttimer.mixins.json',
+      ['armor_hud', 'statuseffecttimer'],
+      { code: 0 },
+    ],
+    ['with nothing to go on', undefined, ['armor_hud'], { code: 1, versionId: '1.21.11-fabric', crashReport: null }],
+  ])('a retried game that crashes without a report %s is not judged by the report before it', async (_name, crashLine, retriedFor, closedWith) => {
+    // Each attempt's command line comes 400 ms after the one before and its close 200 ms later: the first
+    // attempt's report is then newer than a second before the retry's start, yet older than its close.
+    const built = Date.now();
+    const clock = { now: built };
+    const gameClient = clockedGameClient(clock, (n) => built + 400 * n, (n) => built + 400 * n + 200);
+    const b = await bed({
+      javaConfig: {
+        runs: [
+          { exitCode: 1, crashReport: { name: 'crash-1.txt', text: "provided by 'armor_hud'", mtime: built + 100 } },
+          { exitCode: 1, ...(crashLine ? { crashLine } : {}) },
+          { exitCode: 0 },
+        ],
+      },
+      launcher: { now: () => clock.now, gameClient },
+    });
+    const req = b.request();
+    await b.launcher.launch(req);
+    const closed = await req.next('closed');
+    const moduleOf: Record<string, string> = { armor_hud: 'armorstatus', statuseffecttimer: 'potionhud' };
+    expect(req.of('warning').map((w) => w.message).filter((m) => m.startsWith('Mod '))).toEqual(retriedFor.map((id) => retryWarning(id, moduleOf[id]!)));
+    expect(req.of('launched')).toHaveLength(retriedFor.length + 1);
+    expect(blocked(b)).toEqual(['armor-hud', 'statuseffecttimer'].slice(0, retriedFor.length).map(projectIdOf));
+    expect(closed).toMatchObject(closedWith);
   });
 });
 

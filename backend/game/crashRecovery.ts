@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { readInGameChanges } from '../client/clientMod.ts';
 import { blockCrashingMod } from '../mods/modSync.ts';
+import { namesInSync } from '../util/files.ts';
 import type { AttemptRequest, LauncherEvent, LaunchResult, Session } from './gameLauncher.ts';
 import { anotherCopyRunning, removeMarker } from './markers.ts';
 
@@ -16,7 +17,7 @@ export type Culprit = { modId: string } | { className: string };
 export interface AttemptContext {
   launcher: {
     readonly sessions: Map<number, Session>;
-    attempt(request: AttemptRequest, retry: number, session: Session): Promise<LaunchResult>;
+    attempt(request: AttemptRequest, retry: number, session: Session, previousClose?: number | null): Promise<LaunchResult>;
   };
   request: AttemptRequest;
   retry: number;
@@ -29,6 +30,8 @@ export interface AttemptContext {
   otherCopy: boolean;
   /** When the game's command line was built. */
   startTime: number;
+  /** When the session's previous attempt closed, for a retry; null for the first attempt. */
+  previousClose: number | null;
   output: string[];
   now: () => number;
 }
@@ -59,14 +62,8 @@ interface ReportFile {
 /** Files in `crash-reports` changed at or after `since`, newest first; a missing folder gives none. */
 function reportsSince(instanceDir: string, since: number, accept: (name: string) => boolean): ReportFile[] {
   const folder = path.join(instanceDir, 'crash-reports');
-  let names: string[];
-  try {
-    names = readdirSync(folder);
-  } catch {
-    return [];
-  }
   const out: ReportFile[] = [];
-  for (const name of names) {
+  for (const name of namesInSync(folder)) {
     if (!accept(name)) continue;
     try {
       const stat = statSync(path.join(folder, name));
@@ -131,16 +128,26 @@ export function findCrashCulprit(instanceDir: string, since: number, chunks: rea
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /**
+ * Crash reports of this attempt: written since a second before its start, and after the previous attempt closed,
+ * whose report still lies there and names the mod blocked already.
+ */
+function reportsFrom(ctx: AttemptContext): number {
+  const since = ctx.startTime - 1000;
+  return ctx.previousClose === null ? since : Math.max(since, ctx.previousClose + 1);
+}
+
+/**
  * The close handler of one attempt. It never throws: whatever fails inside, the session ends with `closed`, unless a
  * retry took the session over.
  */
 export async function onGameClose(ctx: AttemptContext, code: number | null): Promise<void> {
   const { session } = ctx;
+  const closedAt = ctx.now();
   if (session.marker) removeMarker(session.marker);
   session.child = null;
   session.marker = null;
   try {
-    if (await retryAfterCrash(ctx, code)) return;
+    if (await retryAfterCrash(ctx, code, closedAt)) return;
   } catch {
     // Examining the crash failed: the session ends as if nothing was found.
   }
@@ -148,12 +155,12 @@ export async function onGameClose(ctx: AttemptContext, code: number | null): Pro
 }
 
 /** Blocks the mod to blame and starts the game again; true when the session was handed to a retry. */
-async function retryAfterCrash(ctx: AttemptContext, code: number | null): Promise<boolean> {
+async function retryAfterCrash(ctx: AttemptContext, code: number | null, closedAt: number): Promise<boolean> {
   const { session, request, launcher } = ctx;
   const examine = ctx.modded && !ctx.otherCopy && !session.killedByUser && code !== 0 && ctx.now() - ctx.startTime < CRASH_WINDOW_MS;
   // A copy started after this one uses the same jars: blaming one now would delete it from under that game.
   if (!examine || (await anotherCopyRunning(ctx.instanceDir))) return false;
-  const culprit = findCrashCulprit(ctx.instanceDir, ctx.startTime - 1000, ctx.output);
+  const culprit = findCrashCulprit(ctx.instanceDir, reportsFrom(ctx), ctx.output);
   if (!culprit) return false;
   const blocked = blockCrashingMod({ instanceDir: ctx.instanceDir, mc: ctx.mc, ...culprit });
   if (!blocked || ctx.retry >= MAX_RETRIES) return false;
@@ -161,7 +168,7 @@ async function retryAfterCrash(ctx: AttemptContext, code: number | null): Promis
   const name = 'modId' in culprit ? culprit.modId : blocked.filename;
   request.emit({ type: 'warning', message: `Mod ${name} (${blocked.moduleId}) nie działa na ${ctx.mc} – wyłączono go i uruchamiam grę ponownie.` });
   try {
-    await launcher.attempt({ ...request, defaultMods: undefined }, ctx.retry + 1, session);
+    await launcher.attempt({ ...request, defaultMods: undefined }, ctx.retry + 1, session, closedAt);
   } catch (err) {
     launcher.sessions.delete(session.id);
     request.emit({ type: 'warning', message: messageOf(err) });
@@ -188,7 +195,7 @@ async function endSession(ctx: AttemptContext, code: number | null): Promise<voi
   if (crashed) {
     let crashReport: string | null = null;
     try {
-      crashReport = latestCrashReport(ctx.instanceDir, ctx.startTime - 1000);
+      crashReport = latestCrashReport(ctx.instanceDir, reportsFrom(ctx));
     } catch {
       // Without a report the window still gets the output tail.
     }

@@ -31,7 +31,8 @@ import {
 
 const { world, bed } = useLaunchWorld();
 
-type Milestone = [Stage, number, string | RegExp];
+/** A percent of null: wherever the files before it have brought the bar. */
+type Milestone = [Stage, number | null, string | RegExp];
 
 const G1 = JVM_PRESETS.g1!;
 const CUSTOM_ON_8 = 'Własne flagi JVM nie działają na Javie 8 – 1.8.9 używa flag KIVO dla Javy 8.';
@@ -51,8 +52,8 @@ describe('a launch of each profile', () => {
         ['mods', 0.335, 'Domyślne mody…'],
         ['mods', 0.34, 'KIVO Client GUI…'],
         ['download', 0.35, 'Pobieranie plików gry…'],
-        ['download', 0.35, 'Klient Minecraft 100%'],
-        ['download', 0.9, /^Pobieranie: classes \((\d+)\/\1\)$/],
+        ['download', null, 'Klient Minecraft 100%'],
+        ['download', 0.9, /^Pobieranie: [a-z-]+ \((\d+)\/\1\)$/],
         ['launch', 1, 'Minecraft 1.21.11 uruchomiony'],
       ],
       'net.fabricmc.loader.impl.launch.knot.KnotClient',
@@ -70,8 +71,9 @@ describe('a launch of each profile', () => {
         ['mods', 0.25, 'Mody: iris (1/6)'],
         ['mods', 0.33, 'Pobieranie shaderów (Complementary Reimagined)…'],
         ['mods', 0.35, 'Pobieranie shaderów… 100%'],
-        ['mods', 0.335, 'Domyślne mody…'],
-        ['mods', 0.34, 'KIVO Client GUI…'],
+        // The shader pack's share reaches past the next steps' own percentages; the bar holds.
+        ['mods', 0.35, 'Domyślne mody…'],
+        ['mods', 0.35, 'KIVO Client GUI…'],
         ['download', 0.35, 'Pobieranie plików gry…'],
         ['launch', 1, 'Minecraft 1.21.4 uruchomiony'],
       ],
@@ -131,11 +133,20 @@ describe('a launch of each profile', () => {
     const order: Stage[] = ['prepare', 'java', 'loader', 'mods', 'download', 'launch'];
     const ranks = progress.map((p) => order.indexOf(p.stage));
     expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
+    // A first launch: within a stage the bar never moves back, whatever order the files arrive in.
+    for (const [i, p] of progress.entries()) {
+      const before = progress[i - 1];
+      if (before?.stage === p.stage) expect(p.percent, `${p.detail} after ${before.detail}`).toBeGreaterThanOrEqual(before.percent);
+    }
+    // The files' share moves on file by file, reaching 0.9 with the last one.
+    const perFile = progress.filter((p) => p.detail.startsWith('Pobieranie: '));
+    expect(perFile[0]!.percent).toBeLessThan(0.9);
+    expect(perFile.at(-1)!.percent).toBeCloseTo(0.9, 6);
     let from = 0;
     for (const [stage, percent, detail] of milestones) {
       const at = progress.findIndex((p, i) => i >= from && p.stage === stage && (typeof detail === 'string' ? p.detail === detail : detail.test(p.detail)));
       expect(at, `${stage} ${String(detail)}`).toBeGreaterThanOrEqual(0);
-      expect(progress[at]!.percent).toBeCloseTo(percent, 6);
+      if (percent !== null) expect(progress[at]!.percent).toBeCloseTo(percent, 6);
       from = at + 1;
     }
     expect(progress.at(-1)).toMatchObject({ stage: 'launch', percent: 1 });

@@ -325,10 +325,18 @@ export class GameLauncher {
     }
   }
 
-  /** One run of the pipeline for a session; `retry` counts the runs after a blocked crashing mod. */
-  async attempt(request: AttemptRequest, retry: number, session: Session): Promise<LaunchResult> {
+  /**
+   * One run of the pipeline for a session; `retry` counts the runs after a blocked crashing mod, and
+   * `previousClose` is when the run before this one closed.
+   */
+  async attempt(request: AttemptRequest, retry: number, session: Session, previousClose: number | null = null): Promise<LaunchResult> {
     const { emit, settings } = request;
-    const progress = (stage: Stage, percent: number, detail = '') => emit({ type: 'progress', stage, percent, detail });
+    // Steps of one stage report side by side (the game jar's bytes among the other files): the bar never moves back.
+    let shown = { stage: 'prepare' as Stage, percent: 0 };
+    const progress = (stage: Stage, percent: number, detail = '') => {
+      shown = { stage, percent: stage === shown.stage ? Math.max(shown.percent, percent) : percent };
+      emit({ type: 'progress', stage, percent: shown.percent, detail });
+    };
     const log = (line: string) => emit({ type: 'log', line });
     const warn = (message: string) => emit({ type: 'warning', message });
 
@@ -350,6 +358,7 @@ export class GameLauncher {
       required,
       override: settings.javaPath || null,
       onStatus: (s) => progress('java', 0.06 + 0.14 * s.percent, s.detail),
+      onLog: (line) => log(`[KIVO] ${line}`),
     });
     if (java.major < required) throw new Error(`Minecraft ${mc} wymaga Javy ${required}+, wybrana to Java ${java.major}.`);
     log(`[KIVO] Java ${java.major}: ${java.path}`);
@@ -394,6 +403,7 @@ export class GameLauncher {
         modded: profile.modded,
         otherCopy,
         startTime: this.now(),
+        previousClose,
         output: [],
         now: this.now,
       };
@@ -485,6 +495,7 @@ export class GameLauncher {
         if (result.unavailable.length > 0) {
           out.warn(`Nie udało się pobrać modów 1.8.9: ${result.unavailable.join(', ')} – gra uruchomi się bez nich.`);
         }
+        for (const warning of result.warnings ?? []) out.warn(warning);
         if (!result.optifine && request.legacyMods?.optifine !== false) {
           out.warn('Brak OptiFine 1.8.9 – dodaj go w zakładce Mody PvP (1.8.9) → „Pobierz OptiFine”.');
         }
@@ -525,6 +536,7 @@ export class GameLauncher {
       onStatus: (s) => out.progress('mods', 0.25 + 0.08 * s.percent, s.detail),
     });
     if (synced.unavailable.length > 0) out.warn(unavailableWarning(mc, synced.unavailable));
+    for (const warning of synced.warnings ?? []) out.warn(warning);
     if (reGlass) await placeZoDadad(instanceDir, mc, [request.clientModDir, profile.root], shippedZoDadad, out.warn);
 
     if (profile.loader === 'iris') {

@@ -1,5 +1,8 @@
 import { promises as fs, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { processAlive } from '../util/processes.ts';
+
+export { processAlive };
 
 /** A running-game marker is this prefix and the game's process id, in its instance folder. */
 export const MARKER_PREFIX = '.kivo-game-';
@@ -25,18 +28,6 @@ export function removeMarker(file: string): void {
     rmSync(file, { force: true });
   } catch {
     // A marker that cannot be removed is found stale by the next launch.
-  }
-}
-
-/** A signal-0 probe. Pid 0 would address our own process group, so it never counts as a live game. */
-export function processAlive(pid: number): boolean {
-  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    // Someone else's process: it exists, we may just not signal it.
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

@@ -1,8 +1,13 @@
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { isAlive } from '../../test/support/processes.ts';
+import { USER_AGENT } from '../net/httpClient.ts';
 import { writeFakeJava, writeFakeRuntime, type FakeJavaConfig } from '../../test/fakes/fakeJava.ts';
 import {
   buildRuntimeArchive,
@@ -94,6 +99,19 @@ describe('probeJava', () => {
     await expect.poll(() => isAlive(start!.pid)).toBe(false);
   });
 
+  it('on a time-out ends the whole tree: a wrapper script and the java it started', async () => {
+    const pidFile = path.join(dir, 'inner.pid');
+    const wrapper = path.join(dir, 'java-wrapper');
+    await fs.writeFile(wrapper, `#!/bin/sh\nsleep 60 &\necho $! > "${pidFile}"\nwait\n`, { mode: 0o755 });
+    await expect(probeJava(wrapper, [], { timeoutMs: 1000 })).resolves.toBeNull();
+    const inner = Number(await fs.readFile(pidFile, 'utf8'));
+    try {
+      await expect.poll(() => isAlive(inner)).toBe(false);
+    } finally {
+      if (isAlive(inner)) process.kill(inner, 'SIGKILL');
+    }
+  });
+
   it('on Windows runs the java.exe beside a javaw.exe', async () => {
     const java = await fakeJava({ major: 17 }, ['java.exe']);
     const javaw = path.join(java.binDir, 'javaw.exe');
@@ -114,15 +132,6 @@ describe('probeJava against the machine JDK', () => {
     await expect(probeJava(jdk!, ['-XX:+KivoNoSuchOption'])).resolves.toBeNull();
   });
 });
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 describe('findJavaBinary', () => {
   it('answers null for an absent folder', async () => {
@@ -457,6 +466,42 @@ describe('with a runtime provider', () => {
     });
 
     it.each([
+      ['darwin', 'arm64', 'mac'],
+      ['win32', 'arm64', 'windows'],
+    ] as const)('on %s/%s without a native build takes the x64 one and says so in the log', async (platform, arch, osWord) => {
+      const archive = await buildRuntimeArchive(work, { major: 8, os: osWord, arch: 'x64' });
+      provider.offer({ major: 8, os: osWord, architecture: 'x64', archive });
+      const lines: string[] = [];
+      const choice = await runtimes({ platform, arch }).resolveJava({ root: root(), required: 8, onLog: (line) => lines.push(line) });
+      expect(choice).toMatchObject({ major: 8, source: 'KIVO' });
+      expect(lines).toEqual([`Dostawca nie ma Javy 8 dla ${osWord}/aarch64 – pobieram wersję x64, którą system uruchomi w emulacji.`]);
+      const asked = provider.requestsTo(/assets/).map((r) => `${r.query.get('architecture')}/${r.query.get('image_type')}`);
+      expect(asked).toEqual(['aarch64/jre', 'aarch64/jdk', 'x64/jre']);
+    });
+
+    it.each([
+      ['darwin', 'arm64', 'mac/aarch64', false],
+      // Nothing there runs an x64 build.
+      ['linux', 'arm64', 'linux/aarch64', true],
+    ] as const)('on %s/%s with no build to take says this system has none', async (platform, arch, words, x64Offered) => {
+      if (x64Offered) provider.offer({ major: 21, os: 'linux', architecture: 'x64', archive: good21 });
+      await expect(runtimes({ platform, arch }).downloadJavaRuntime(root(), 21)).rejects.toThrow(
+        new Error(`Dla tego systemu (${words}) nie ma Javy 21 (Temurin) – wskaż własną Javę 21 w ustawieniach.`),
+      );
+      expect(provider.requestsTo(/binaries/)).toHaveLength(0);
+    });
+
+    it.each(['relative', 'cross-host'] as const)('follows a %s 302 to an archive sent without a length', async (redirect) => {
+      provider.offer({ major: 21, os: 'linux', architecture: 'x64', archive: good21, redirect });
+      const progress: number[] = [];
+      const exe = await runtimes().downloadJavaRuntime(root(), 21, (p) => progress.push(p));
+      await expect(probeJava(exe)).resolves.toBe(21);
+      const served = redirect === 'relative' ? provider.requestsTo(/^\/storage\//) : provider.storage.requestsTo(/^\/files\//);
+      expect(served.map((r) => r.headers['user-agent'])).toEqual([USER_AGENT]);
+      expect(progress).toEqual([]);
+    });
+
+    it.each([
       ['freebsd', 'x64'],
       ['linux', 'ppc64'],
     ])('refuses %s/%s without asking the provider', async (platform, arch) => {
@@ -464,6 +509,63 @@ describe('with a runtime provider', () => {
         `Nieobsługiwana platforma: ${platform}/${arch}`,
       );
       expect(provider.requests).toHaveLength(0);
+    });
+  });
+
+  describe('unpack folders left behind', () => {
+    const runtimeDir = () => path.join(root(), 'runtime');
+
+    it('go at the next Java step unless a running launcher owns them', async () => {
+      const gone = spawnSync(process.execPath, ['-e', '']).pid;
+      const names = {
+        // Made before the folders carried their owner.
+        unowned: '.java-21-AbC123',
+        crashed: `.java-8-${gone}-Xy12Zq`,
+        crashedOld: `.java-8-${gone}-Xy12Zq-old`,
+        // Our own pid, but not ours: an earlier run had it.
+        reusedPid: `.java-17-${process.pid}-Qw34Er`,
+        running: `.java-21-${process.ppid}-Rt56Yu`,
+      };
+      for (const name of Object.values(names)) {
+        await fs.mkdir(path.join(runtimeDir(), name, 'bin'), { recursive: true });
+        await fs.writeFile(path.join(runtimeDir(), name, 'bin', 'java'), 'partial');
+      }
+      await managed(21, { major: 21 });
+      await runtimes().resolveJava({ root: root(), required: 21 });
+      expect((await fs.readdir(runtimeDir())).sort()).toEqual([names.running, 'java-21'].sort());
+    });
+
+    it('go after a launcher killed mid-unpack, and the next step installs the runtime', async () => {
+      provider.offer({ major: 21, os: 'linux', architecture: 'x64', archive: good21 });
+      // A tar that unpacks a little and then hangs, where the kill finds it.
+      const fakeBin = path.join(dir, 'fake-bin');
+      const ready = path.join(dir, 'tar-ready');
+      await fs.mkdir(fakeBin);
+      await fs.writeFile(
+        path.join(fakeBin, 'tar'),
+        `#!/bin/sh\nwhile [ "$1" != "-C" ]; do shift; done\nmkdir -p "$2/jdk/bin" && echo partial > "$2/jdk/bin/java"\necho $$ > "${ready}"\nexec sleep 60\n`,
+        { mode: 0o755 },
+      );
+      const script = fileURLToPath(new URL('../../test/support/javaStep.ts', import.meta.url));
+      const child = spawn(process.execPath, ['--import', 'tsx', script, root(), provider.url, '21'], {
+        env: { ...process.env, PATH: `${fakeBin}:${process.env.PATH}` },
+        stdio: 'ignore',
+      });
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      let tar = 0;
+      try {
+        await expect.poll(() => existsSync(ready), { timeout: 15_000 }).toBe(true);
+        tar = Number(await fs.readFile(ready, 'utf8'));
+      } finally {
+        process.kill(child.pid!, 'SIGKILL');
+        if (tar) process.kill(tar, 'SIGKILL');
+        await exited;
+      }
+      expect((await fs.readdir(runtimeDir())).filter((n) => n.startsWith('.java-21-'))).toHaveLength(1);
+
+      const exe = await runtimes().resolveJava({ root: root(), required: 21 });
+      await expect(probeJava(exe.path)).resolves.toBe(21);
+      expect(await fs.readdir(runtimeDir())).toEqual(['java-21']);
     });
   });
 });

@@ -33,6 +33,12 @@ const WINDOWS_VENDORS = ['Java', 'Eclipse Adoptium', 'Microsoft', 'Zulu', 'BellS
 const OFFICIAL_RUNTIME_COMPONENTS = ['java-runtime-delta', 'java-runtime-epsilon', 'java-runtime-gamma'];
 const STORE_LAUNCHER_RUNTIME = ['Packages', 'Microsoft.4297127D64EC6_8wekyb3d8bbwe', 'LocalCache', 'Local', 'runtime'];
 
+/** Systems that run x64 programs on ARM processors through their own emulation (Rosetta 2, Windows on ARM). */
+const EMULATES_X64: readonly RuntimeWords['os'][] = ['mac', 'windows'];
+
+/** Staging folders being unpacked by this process; the ones of other live launchers carry their pid. */
+const stagingInUse = new Set<string>();
+
 const OS_WORDS: Record<string, RuntimeWords['os']> = { win32: 'windows', darwin: 'mac', linux: 'linux' };
 const ARCH_WORDS: Record<string, RuntimeWords['arch']> = { x64: 'x64', arm64: 'aarch64', ia32: 'x32' };
 
@@ -155,6 +161,8 @@ export async function extractArchive(archive: string, folder: string, host = pro
 
 interface RuntimeAsset {
   link: string;
+  /** The processor the build is made for: x64 where no native build exists and the system emulates one. */
+  arch: RuntimeWords['arch'];
   /** The package's own file name when it is safe as one (download failures name it), else null. */
   name: string | null;
   sha256: string | null;
@@ -162,7 +170,7 @@ interface RuntimeAsset {
 }
 
 /** The first usable package of a provider answer; outside data, so every field is checked. */
-function pickAsset(answer: unknown): RuntimeAsset | null {
+function pickAsset(answer: unknown, arch: RuntimeWords['arch']): RuntimeAsset | null {
   if (!Array.isArray(answer)) return null;
   for (const entry of answer) {
     const pkg = (entry as { binary?: { package?: Record<string, unknown> } } | null)?.binary?.package;
@@ -173,7 +181,7 @@ function pickAsset(answer: unknown): RuntimeAsset | null {
     if (!kind) continue;
     const checksum = pkg?.checksum;
     const sha256 = typeof checksum === 'string' && /^[0-9a-f]{64}$/i.test(checksum) ? checksum.toLowerCase() : null;
-    return { link, name: isPlainFileName(name) ? name : null, sha256, kind };
+    return { link, arch, name: isPlainFileName(name) ? name : null, sha256, kind };
   }
   return null;
 }
@@ -196,7 +204,7 @@ export class JavaRuntimes {
   private readonly probeTimeoutMs: number;
   private readonly candidates: () => Promise<string[]>;
   /** Downloads in progress by runtime folder, with the progress listeners of every launch waiting on them. */
-  private readonly downloads = new Map<string, { job: Promise<string>; listeners: Set<(fraction: number) => void> }>();
+  private readonly downloads = new Map<string, { job: Promise<string>; listeners: Set<(fraction: number) => void>; logs: Set<(line: string) => void> }>();
 
   constructor(private readonly options: JavaRuntimesOptions) {
     this.platform = options.platform ?? process.platform;
@@ -235,12 +243,16 @@ export class JavaRuntimes {
     required,
     override,
     onStatus,
+    onLog,
   }: {
     root: string;
     required: number;
     override?: string | null;
     onStatus?: (status: JavaStatus) => void;
+    /** Lines for the launch log, such as a build taken for another processor. */
+    onLog?: (line: string) => void;
   }): Promise<JavaChoice> {
+    await removeStaleStaging(path.join(root, 'runtime'));
     if (override) {
       const major = await this.probeJava(override);
       if (major === null) throw new Error(`Wskazana ścieżka Javy nie działa: ${override}`);
@@ -250,29 +262,49 @@ export class JavaRuntimes {
     const found = await this.detectJava({ root, required });
     if (found) return found;
     onStatus?.({ detail: `Pobieranie Javy ${required} (Temurin)…`, percent: 0 });
-    const file = await this.downloadJavaRuntime(root, required, (p) =>
-      onStatus?.({ detail: `Pobieranie Javy ${required}… ${Math.round(p * 100)}%`, percent: p }),
+    const file = await this.downloadJavaRuntime(
+      root,
+      required,
+      (p) => onStatus?.({ detail: `Pobieranie Javy ${required}… ${Math.round(p * 100)}%`, percent: p }),
+      onLog,
     );
     return { path: file, major: required, source: 'KIVO' };
   }
 
   /** Puts a Temurin runtime of `major` into the game directory; answers its executable. */
-  downloadJavaRuntime(root: string, major: number, onProgress?: (fraction: number) => void): Promise<string> {
+  downloadJavaRuntime(
+    root: string,
+    major: number,
+    onProgress?: (fraction: number) => void,
+    onLog?: (line: string) => void,
+  ): Promise<string> {
     const key = managedRuntimeDir(path.resolve(root), major);
     let running = this.downloads.get(key);
     if (!running) {
       const listeners = new Set<(fraction: number) => void>();
-      const job = this.installRuntime(root, major, (p) => listeners.forEach((listener) => listener(p)));
-      running = { job, listeners };
+      const logs = new Set<(line: string) => void>();
+      const job = this.installRuntime(
+        root,
+        major,
+        (p) => listeners.forEach((listener) => listener(p)),
+        (line) => logs.forEach((log) => log(line)),
+      );
+      running = { job, listeners, logs };
       this.downloads.set(key, running);
       // Once settled, the next call starts afresh (and finds nothing to download when it worked).
       void job.catch(() => undefined).finally(() => this.downloads.delete(key));
     }
     if (onProgress) running.listeners.add(onProgress);
+    if (onLog) running.logs.add(onLog);
     return running.job;
   }
 
-  private async installRuntime(root: string, major: number, onProgress: (fraction: number) => void): Promise<string> {
+  private async installRuntime(
+    root: string,
+    major: number,
+    onProgress: (fraction: number) => void,
+    log: (line: string) => void,
+  ): Promise<string> {
     // A launch that looked just before another's download finished must use that runtime, not swap it out from
     // under a game that may already run from it.
     const inPlace = await findJavaBinary(managedRuntimeDir(root, major), this.executableName);
@@ -280,6 +312,9 @@ export class JavaRuntimes {
     const words = runtimePlatform(this.platform, this.arch);
     if (!words) throw new Error(`Nieobsługiwana platforma: ${this.platform}/${this.arch}`);
     const asset = await this.findAsset(major, words);
+    if (asset.arch !== words.arch) {
+      log(`Dostawca nie ma Javy ${major} dla ${words.os}/${words.arch} – pobieram wersję ${asset.arch}, którą system uruchomi w emulacji.`);
+    }
     if (!asset.sha256) {
       // The archive's java is run straight after unpacking: never without a checksum from the provider.
       throw new Error(`Dostawca Javy nie podał sumy kontrolnej Javy ${major} – pobieranie przerwane.`);
@@ -291,7 +326,9 @@ export class JavaRuntimes {
     await downloadFile(asset.link, archive, { sha256: asset.sha256, onProgress });
 
     // Unpacked and checked aside, then swapped in: a broken runtime never sits where detection would trust it.
-    const staging = await fs.mkdtemp(path.join(runtimeDir, `.java-${major}-`));
+    // Named with our pid, so the next Java step of any launcher can tell a crashed unpack from a running one.
+    const staging = await fs.mkdtemp(path.join(runtimeDir, `.java-${major}-${process.pid}-`));
+    stagingInUse.add(staging);
     try {
       try {
         await extractArchive(archive, staging);
@@ -308,18 +345,54 @@ export class JavaRuntimes {
     } catch (err) {
       await fs.rm(staging, { recursive: true, force: true });
       throw err;
+    } finally {
+      stagingInUse.delete(staging);
     }
   }
 
   private async findAsset(major: number, words: RuntimeWords): Promise<RuntimeAsset> {
-    // A JRE is all the game needs; a JDK stands in where the provider builds no JRE for this platform.
-    for (const imageType of ['jre', 'jdk']) {
-      const query = new URLSearchParams({ architecture: words.arch, image_type: imageType, os: words.os, vendor: 'eclipse' });
-      const answer = await getJson(`${this.options.endpoints.javaRuntimes}/v3/assets/latest/${major}/hotspot?${query}`);
-      const asset = pickAsset(answer);
-      if (asset) return asset;
+    // Where no native build exists, an x64 one runs under the system's own emulation.
+    const arches: RuntimeWords['arch'][] = [words.arch];
+    if (words.arch === 'aarch64' && EMULATES_X64.includes(words.os)) arches.push('x64');
+    for (const arch of arches) {
+      // A JRE is all the game needs; a JDK stands in where the provider builds no JRE for this platform.
+      for (const imageType of ['jre', 'jdk']) {
+        const query = new URLSearchParams({ architecture: arch, image_type: imageType, os: words.os, vendor: 'eclipse' });
+        const answer = await getJson(`${this.options.endpoints.javaRuntimes}/v3/assets/latest/${major}/hotspot?${query}`);
+        const asset = pickAsset(answer, arch);
+        if (asset) return asset;
+      }
     }
-    throw new Error(`Brak Javy ${major} (Temurin) dla ${words.os}/${words.arch} – spróbuj ponownie później.`);
+    throw new Error(
+      `Dla tego systemu (${words.os}/${words.arch}) nie ma Javy ${major} (Temurin) – wskaż własną Javę ${major} w ustawieniach.`,
+    );
+  }
+}
+
+/**
+ * Removes unpack folders of runtimes (and the old runtimes they replaced) that no running launcher is working on:
+ * a crash mid-unpack leaves hundreds of megabytes there.
+ */
+async function removeStaleStaging(runtimeDir: string): Promise<void> {
+  const names = await fs.readdir(runtimeDir).catch(() => [] as string[]);
+  for (const name of names) {
+    const match = /^(\.java-\d+-(?:(\d+)-)?[A-Za-z0-9]+)(?:-old)?$/.exec(name);
+    if (!match) continue;
+    const staging = path.join(runtimeDir, match[1]!);
+    const owner = match[2] === undefined ? null : Number(match[2]);
+    if (stagingInUse.has(staging)) continue;
+    if (owner !== null && owner !== process.pid && processRuns(owner)) continue;
+    await fs.rm(path.join(runtimeDir, name), { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: it runs, under another user.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

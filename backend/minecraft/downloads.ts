@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
-import { downloadFile, filesWithSize, hashFile, request, USER_AGENT } from '../net/httpClient.ts';
+import { downloadFile, filesWithSize, getText, hashFile } from '../net/httpClient.ts';
 import { mapLimit } from '../util/concurrency.ts';
 import type { FileKind, FileTask } from './libraries.ts';
 import type { VerifiedFiles } from './verifiedFiles.ts';
 
 export const MAX_DOWNLOADS = 16;
 
+/** After one file: its kind, and how many of the run's files of every kind are done. */
 export interface FileProgress {
   type: FileKind;
   task: number;
@@ -51,26 +52,29 @@ export interface DownloadRun {
   onBytes?: (task: FileTask, fraction: number) => void;
   /** Digests checked on earlier starts. */
   verified?: VerifiedFiles;
+  /** A read or transfer that receives nothing for this long is given up (tests shorten it). */
+  idleTimeoutMs?: number;
 }
 
 const SHA1_TEXT = /^[0-9a-fA-F]{40}/;
 
-/** The repository's own `.sha1` beside an artefact, when it has a usable one. */
-async function publishedSha1(url: string): Promise<string | null> {
-  try {
-    const res = await request(`${url}.sha1`, { headers: { 'User-Agent': USER_AGENT } });
-    const body = (await res.text()).trim();
-    return res.ok && SHA1_TEXT.test(body) ? body.slice(0, 40).toLowerCase() : null;
-  } catch {
-    return null;
-  }
+interface TransferOptions {
+  onProgress?: ((fraction: number) => void) | undefined;
+  idleTimeoutMs?: number | undefined;
+}
+
+/** The repository's own `.sha1` beside an artefact, when it has a usable one; a read that fails raises. */
+async function publishedSha1(url: string, idleTimeoutMs: number | undefined): Promise<string | null> {
+  const answer = await getText(`${url}.sha1`, {}, { idleTimeoutMs });
+  const body = answer.text.trim();
+  return answer.ok && SHA1_TEXT.test(body) ? body.slice(0, 40).toLowerCase() : null;
 }
 
 /** The legacy loader's way: the bytes land beside the target and only take its place once one digest matches. */
-async function fetchAnyOf(url: string, task: FileTask & { sha1Any: string[] }, onProgress: ((f: number) => void) | undefined): Promise<string> {
+async function fetchAnyOf(url: string, task: FileTask & { sha1Any: string[] }, { onProgress, idleTimeoutMs }: TransferOptions): Promise<string> {
   // The name is unique, so two launches fetching the same library never share a half-checked file.
   const staging = `${task.file}.${process.pid}-${randomBytes(4).toString('hex')}.kivo-check`;
-  await downloadFile(url, staging, { onProgress });
+  await downloadFile(url, staging, { onProgress, idleTimeoutMs });
   try {
     const digest = await hashFile(staging, 'sha1');
     if (!task.sha1Any.includes(digest)) throw new Error(`Błędna suma kontrolna pliku ${path.basename(task.file)}`);
@@ -91,27 +95,26 @@ function noDigest(task: FileTask): Error {
 
 /**
  * Brings one file in place from the first address that gives it with a digest: the known one, else the
- * repository's own `.sha1` beside it. An address without a digest is passed over; when none has one, nothing is
- * taken. A file already there that matches the repository's digest stays. Answers the digest it was checked by,
+ * repository's own `.sha1` beside it. An address without a digest (or whose `.sha1` cannot be read) is passed
+ * over; when none has one, nothing is taken. A file already there that matches the repository's digest stays. Answers the digest it was checked by,
  * and whether bytes were transferred.
  */
-async function fetchTask(task: FileTask, present: boolean, onProgress: ((f: number) => void) | undefined): Promise<{ digest: string; fetched: boolean }> {
+async function fetchTask(task: FileTask, present: boolean, transfer: TransferOptions): Promise<{ digest: string; fetched: boolean }> {
   let firstError: unknown;
-  let digestFound = !!(task.sha1 || task.sha1Any);
   for (const url of task.urls) {
     try {
-      if (task.sha1Any) return { digest: await fetchAnyOf(url, { ...task, sha1Any: task.sha1Any }, onProgress), fetched: true };
-      const sha1 = task.sha1 ?? (await publishedSha1(url));
+      if (task.sha1Any) return { digest: await fetchAnyOf(url, { ...task, sha1Any: task.sha1Any }, transfer), fetched: true };
+      const sha1 = task.sha1 ?? (await publishedSha1(url, transfer.idleTimeoutMs));
       if (!sha1) continue;
-      digestFound = true;
       if (present && !task.sha1 && (await hashFile(task.file, 'sha1')) === sha1) return { digest: sha1, fetched: false };
-      await downloadFile(url, task.file, { sha1, onProgress });
+      await downloadFile(url, task.file, { sha1, ...transfer });
       return { digest: sha1, fetched: true };
     } catch (err) {
       firstError ??= err;
     }
   }
-  throw digestFound ? firstError : noDigest(task);
+  // A `.sha1` that could not be read is that failure, not a repository without digests.
+  throw firstError ?? noDigest(task);
 }
 
 type Presence = 'present' | 'missing' | 'unsure';
@@ -147,38 +150,40 @@ async function acceptedDigest(task: FileTask): Promise<string | null> {
 /**
  * Brings every file in place, at most `limit` transfers at once and never more than `slots` allow. A present file with the right digest is never
  * fetched again; a fetched one only replaces its target after the check (`.part`, then rename). Files found in
- * place at the first look are reported together, one progress event per kind.
+ * place at the first look are reported together, one progress event per kind. The count runs over all files of
+ * the run, so the share done only ever grows.
  */
 export async function runDownloads(tasks: readonly FileTask[], run: DownloadRun): Promise<number> {
-  const totals = new Map<FileKind, number>();
-  const done = new Map<FileKind, number>();
+  const total = tasks.length;
+  const present = new Map<FileKind, number>();
   const pending: { task: FileTask; unsure: boolean }[] = [];
   // A file named by its own digest only ever got there through a checked rename: its size alone tells an emptied
   // or cut one. Thousands of asset objects are looked at on the download threads together.
   const named = tasks.filter(namedByDigest);
   const namedThere = await filesWithSize(named.map((task) => [task.file, task.size ?? -1] as const));
-  const present = new Set(named.filter((_, i) => namedThere.has(i)));
+  const namedPresent = new Set(named.filter((_, i) => namedThere.has(i)));
   for (const task of tasks) {
-    totals.set(task.kind, (totals.get(task.kind) ?? 0) + 1);
-    const look = namedByDigest(task) ? (present.has(task) ? 'present' : 'missing') : firstLook(task, run.verified);
-    if (look === 'present') done.set(task.kind, (done.get(task.kind) ?? 0) + 1);
+    const look = namedByDigest(task) ? (namedPresent.has(task) ? 'present' : 'missing') : firstLook(task, run.verified);
+    if (look === 'present') present.set(task.kind, (present.get(task.kind) ?? 0) + 1);
     else pending.push({ task, unsure: look === 'unsure' });
   }
-  for (const [kind, count] of done) run.onFile?.({ type: kind, task: count, total: totals.get(kind)! });
+  let done = 0;
+  for (const [kind, count] of present) {
+    done += count;
+    run.onFile?.({ type: kind, task: done, total });
+  }
 
   let fetched = 0;
   await mapLimit(pending, run.limit, ({ task, unsure }) => run.slots.run(async () => {
     const onBytes = run.onBytes;
     let digest = unsure && wantedDigests(task).length > 0 ? await acceptedDigest(task) : null;
     if (!digest) {
-      const result = await fetchTask(task, unsure, onBytes && ((f) => onBytes(task, f)));
+      const result = await fetchTask(task, unsure, { onProgress: onBytes && ((f) => onBytes(task, f)), idleTimeoutMs: run.idleTimeoutMs });
       if (result.fetched) fetched++;
       digest = result.digest;
     }
     if (!namedByDigest(task)) await run.verified?.remember(task.file, digest);
-    const count = (done.get(task.kind) ?? 0) + 1;
-    done.set(task.kind, count);
-    run.onFile?.({ type: task.kind, task: count, total: totals.get(task.kind)! });
+    run.onFile?.({ type: task.kind, task: ++done, total });
   }));
   return fetched;
 }

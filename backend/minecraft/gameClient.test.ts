@@ -133,8 +133,11 @@ describe('modern version (1.21.4) on linux', () => {
     ]);
     for (const entry of classPath) expect(existsSync(entry), entry).toBe(true);
 
-    const classes = events.progress.filter((p) => p.type === 'classes');
-    expect(classes.at(-1)).toEqual({ type: 'classes', task: libs.length, total: libs.length });
+    // One count over every file of the launch, the asset index among them, so the share done only grows: the game
+    // jar, the libraries, the log configuration, the index and three objects.
+    const files = libs.length + 6;
+    expect(events.progress.map((p) => [p.task, p.total])).toEqual(Array.from({ length: files }, (_, i) => [i + 1, files]));
+    expect(new Set(events.progress.map((p) => p.type))).toEqual(new Set(['version-jar', 'classes', 'log-config', 'asset-index', 'assets']));
     expect(events['download-status'].at(-1)).toEqual({ type: 'version-jar', current: generatedFile(new URL(meta.requestsTo((p) => p.endsWith('/client.jar'))[0]!.path, meta.url).pathname).length, total: expect.any(Number) });
   });
 
@@ -147,12 +150,19 @@ describe('modern version (1.21.4) on linux', () => {
     expect(args.slice(-3)).toEqual(['--quickPlayMultiplayer', 'mc.example.org:25566', '--fullscreen']);
   });
 
-  it('a second start with everything present makes no request at all', async () => {
+  it('a second start with everything present makes no request at all, and reports the files found kind by kind', async () => {
     await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
     const before = requestCount();
-    const again = await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
+    const client = new GameClient({ endpoints: endpoints(), platform: LINUX });
+    const events = recorder(client);
+    const again = await client.prepare(options());
     expect(requestCount()).toBe(before);
     expect(again.fetched).toBe(0);
+    const files = linuxLibraryPaths('1.21.4').length + 6;
+    const counts = events.progress.map((p) => p.task);
+    expect(events.progress).toHaveLength(5);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(events.progress.at(-1)).toMatchObject({ task: files, total: files });
   });
 
   it('fetches again an asset object whose size differs from the index, and only that one', async () => {
@@ -434,12 +444,14 @@ describe('1.8.9 with the legacy loader', () => {
   it.each([
     ['no .sha1 at the game library host', ['meta'], { status: 404 }, null],
     ['a .sha1 that is not a digest', ['meta'], { status: 200, body: '<!DOCTYPE html><html>Not Found</html>' }, null],
+    ['a .sha1 address that never answers', ['meta'], { silent: true }, null],
+    ['a .sha1 that never answers anywhere', ['meta', 'central'], { silent: true }, 'Serwer nie odpowiada'],
     ['no .sha1 anywhere', ['meta', 'central'], { status: 404 }, 'Biblioteka net.minecraft:launchwrapper:1.12 nie ma sumy kontrolnej SHA-1 w żadnym repozytorium'],
   ] as const)('a library without a digest, %s: the next address, else a clear refusal', async (_case, without, failure, error) => {
     const jar = await installLoader();
     for (const repo of without) ({ meta, central })[repo].failAlways((p) => p.endsWith('launchwrapper-1.12.jar.sha1'), failure);
     const file = path.join(root, 'libraries', ...launchwrapper.split('/'));
-    const prepare = new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(legacyOptions(jar));
+    const prepare = new GameClient({ endpoints: endpoints(), platform: LINUX, idleTimeoutMs: 300 }).prepare(legacyOptions(jar));
     if (error) {
       await expect(prepare).rejects.toThrow(error);
       expect(existsSync(file)).toBe(false);

@@ -63,6 +63,8 @@ export interface GameClientDeps {
   platform?: GamePlatform;
   /** Download slots shared with other clients; by default the one budget of the whole process. */
   downloadSlots?: DownloadSlots;
+  /** A read or transfer that receives nothing for this long is given up; the defaults suit any working link. */
+  idleTimeoutMs?: number;
 }
 
 export interface PreparedLaunch {
@@ -72,6 +74,13 @@ export interface PreparedLaunch {
   classPath: string[];
   mainClass: string;
   /** Files that had to be fetched; 0 when everything was already in place. */
+  fetched: number;
+}
+
+interface PlacedAssetIndex {
+  id: string;
+  index: AssetIndex;
+  task: FileTask;
   fetched: number;
 }
 
@@ -147,14 +156,17 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     const limit = Math.max(1, Math.min(MAX_DOWNLOADS, options.overrides?.maxSockets ?? MAX_DOWNLOADS));
     const onFile = (p: FileProgress) => this.emit('progress', p);
     const slots = this.deps.downloadSlots ?? processDownloadSlots;
-    const index = await this.assetIndex(doc, assetsDir, { limit, slots, onFile, verified });
-    if (index) tasks.push(...planAssets(index.index, assetsDir, endpoints.gameResources));
+    const idleTimeoutMs = this.deps.idleTimeoutMs;
+    const index = await this.assetIndex(doc, assetsDir, { limit, slots, verified, idleTimeoutMs });
+    // The index counts among the launch's files (found in place by now), so the progress of all of them is one count.
+    if (index) tasks.push(index.task, ...planAssets(index.index, assetsDir, endpoints.gameResources));
 
-    const fetched = await runDownloads(tasks, {
+    const fetched = (index?.fetched ?? 0) + await runDownloads(tasks, {
       limit,
       slots,
       onFile,
       verified,
+      idleTimeoutMs,
       onBytes: (task, fraction) => {
         if (task.kind === 'version-jar' && task.size) {
           this.emit('download-status', { type: 'version-jar', current: Math.round(fraction * task.size), total: task.size });
@@ -208,26 +220,27 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     return { javaPath: options.javaPath, args, cwd, classPath, mainClass: doc.mainClass!, fetched };
   }
 
-  private async assetIndex(doc: VersionDocument, assetsDir: string, run: DownloadRun): Promise<{ id: string; index: AssetIndex } | null> {
+  /** The asset index, fetched first and without progress of its own: the other files are only known from it. */
+  private async assetIndex(doc: VersionDocument, assetsDir: string, run: DownloadRun): Promise<PlacedAssetIndex | null> {
     const ref = doc.assetIndex;
     if (!ref) return null;
     if (!isPlainFileName(ref.id)) throw new Error(`Nieprawidłowy indeks zasobów: ${ref.id}`);
     const file = path.join(assetsDir, 'indexes', `${ref.id}.json`);
     const task: FileTask = { kind: 'asset-index', urls: [ref.url], file, ...documentDigest(ref, `${ref.id}.json`) };
-    await runDownloads([task], run);
+    let fetched = await runDownloads([task], run);
     let index = await readAssetIndex(file, ref.id);
     if (!index) {
       // Taken as present, yet unreadable (damaged after its check): fetch it once more before giving up.
       await fs.rm(file, { force: true });
-      await runDownloads([task], run);
+      fetched += await runDownloads([task], run);
       index = await readAssetIndex(file, ref.id);
     }
     if (!index) throw new Error(`Indeks zasobów ${ref.id} jest nieczytelny.`);
-    return { id: ref.id, index };
+    return { id: ref.id, index, task, fetched };
   }
 
   /** Old indexes want their objects by name: a virtual folder, and for the oldest the game's `resources`. */
-  private async placeAssetsByName(asset: { id: string; index: AssetIndex }, assetsDir: string, gameDirectory: string): Promise<string> {
+  private async placeAssetsByName(asset: PlacedAssetIndex, assetsDir: string, gameDirectory: string): Promise<string> {
     const targets: string[] = [];
     const virtualDir = path.join(assetsDir, 'virtual', asset.id);
     if (asset.index.virtual) targets.push(virtualDir);

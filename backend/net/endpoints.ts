@@ -26,6 +26,10 @@ export interface Endpoints {
   xboxUser: string;
   xboxXsts: string;
   gameServices: string;
+  /** The game account service's player certificates (the store's sign-in proof). */
+  playerCertificates: string;
+  /** The maker's store service; "" switches the store off. */
+  store: string;
 }
 
 export const DEFAULT_ENDPOINTS: Readonly<Endpoints> = Object.freeze({
@@ -43,6 +47,9 @@ export const DEFAULT_ENDPOINTS: Readonly<Endpoints> = Object.freeze({
   xboxUser: 'https://user.auth.xboxlive.com',
   xboxXsts: 'https://xsts.auth.xboxlive.com',
   gameServices: 'https://api.minecraftservices.com',
+  playerCertificates: 'https://api.minecraftservices.com',
+  // Deployment value of the maker's store service.
+  store: 'https://store.kivolauncher.com',
 });
 
 /** The development override of each endpoint. */
@@ -61,14 +68,57 @@ export const ENDPOINT_VARIABLES: Readonly<Record<keyof Endpoints, string>> = Obj
   xboxUser: 'KIVO_XBOX_USER_URL',
   xboxXsts: 'KIVO_XBOX_XSTS_URL',
   gameServices: 'KIVO_GAME_SERVICES_URL',
+  playerCertificates: 'KIVO_PLAYER_CERTIFICATES_URL',
+  store: 'KIVO_COSMETICS_URL',
 });
+
+/** Endpoints whose override, once set, wins even when empty: that is how a development run switches them off. */
+const EMPTY_OVERRIDE_SWITCHES_OFF: ReadonlySet<keyof Endpoints> = new Set(['store']);
 
 /** The endpoints of this run: the public defaults, each overridden by its variable in a development run only. */
 export function resolveEndpoints(mode: RunMode = RUN_MODE, env: Env = process.env): Endpoints {
-  const out = { ...DEFAULT_ENDPOINTS };
-  for (const key of Object.keys(ENDPOINT_VARIABLES) as (keyof Endpoints)[]) {
-    const value = devEnv(ENDPOINT_VARIABLES[key], mode, env)?.trim();
-    if (value) out[key] = value.replace(/\/+$/, '');
+  return withOverrides(DEFAULT_ENDPOINTS, ENDPOINT_VARIABLES, mode, env, (value) => value.replace(/\/+$/, ''), EMPTY_OVERRIDE_SWITCHES_OFF);
+}
+
+/**
+ * The defaults, each replaced by its non-empty variable (trimmed, then tidied) in a development run; a key in
+ * `emptySwitchesOff` also takes a variable that is set but empty.
+ */
+function withOverrides<T extends { [K in keyof T]: string }>(
+  defaults: Readonly<T>,
+  variables: Readonly<Record<keyof T, string>>,
+  mode: RunMode,
+  env: Env,
+  tidy: (value: string) => string = (value) => value,
+  emptySwitchesOff: ReadonlySet<keyof T> = new Set(),
+): T {
+  const out = { ...defaults } as T;
+  for (const key of Object.keys(variables) as (keyof T)[]) {
+    const value = devEnv(variables[key], mode, env)?.trim();
+    if (value || (value === '' && emptySwitchesOff.has(key))) out[key] = tidy(value) as T[keyof T];
   }
   return out;
+}
+
+/** The launcher's registration with the Microsoft sign-in service: deployment values, like the addresses above. */
+export interface SignInApp {
+  /** The OAuth client id; empty in a build without a registration, where Microsoft sign-in is unavailable. */
+  clientId: string;
+  /** The registered redirect address the sign-in window ends on. */
+  redirectUri: string;
+}
+
+export const DEFAULT_SIGN_IN_APP: Readonly<SignInApp> = Object.freeze({
+  clientId: '',
+  redirectUri: `${DEFAULT_ENDPOINTS.microsoftLogin}/oauth20_desktop.srf`,
+});
+
+export const SIGN_IN_APP_VARIABLES: Readonly<Record<keyof SignInApp, string>> = Object.freeze({
+  clientId: 'KIVO_MICROSOFT_CLIENT_ID',
+  redirectUri: 'KIVO_MICROSOFT_REDIRECT_URL',
+});
+
+/** The sign-in registration of this run; a development run may override each value. */
+export function resolveSignInApp(mode: RunMode = RUN_MODE, env: Env = process.env): SignInApp {
+  return withOverrides(DEFAULT_SIGN_IN_APP, SIGN_IN_APP_VARIABLES, mode, env);
 }

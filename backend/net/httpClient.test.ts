@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeService } from '../../test/fakes/fakeHttp.ts';
+import { FakeModRepository } from '../../test/fakes/modRepository.ts';
 import { downloadFile, getJson, hashFile, USER_AGENT } from './httpClient.ts';
 
 const sha1 = (data: Buffer | string) => createHash('sha1').update(data).digest('hex');
@@ -14,6 +15,7 @@ let dir: string;
 
 beforeAll(async () => {
   service = await FakeService.start();
+  service.file('/doc.json', { hello: 'world' });
 });
 afterAll(() => service.close());
 beforeEach(async () => {
@@ -26,10 +28,6 @@ afterEach(async () => {
 });
 
 describe('getJson', () => {
-  beforeAll(() => {
-    service.file('/doc.json', { hello: 'world' });
-  });
-
   it('sends the user agent and accepts JSON', async () => {
     await expect(getJson(`${service.url}/doc.json`)).resolves.toEqual({ hello: 'world' });
     const [req] = service.requests;
@@ -38,14 +36,11 @@ describe('getJson', () => {
   });
 
   it('retries 600 ms and then 1200 ms after a failure', async () => {
-    service.fail('/doc.json', { status: 500 }, { status: 500 });
-    await expect(getJson(`${service.url}/doc.json`)).resolves.toEqual({ hello: 'world' });
-    const times = service.requests.map((r) => r.at);
-    expect(times).toHaveLength(3);
-    expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(590);
-    expect(times[1]! - times[0]!).toBeLessThan(1000);
-    expect(times[2]! - times[1]!).toBeGreaterThanOrEqual(1190);
-    expect(times[2]! - times[1]!).toBeLessThan(1700);
+    service.fail('/doc.json', { status: 500 }, { status: 503 });
+    const waits: number[] = [];
+    await expect(getJson(`${service.url}/doc.json`, { sleep: async (ms) => void waits.push(ms) })).resolves.toEqual({ hello: 'world' });
+    expect(service.requests).toHaveLength(3);
+    expect(waits).toEqual([600, 1200]);
   });
 
   it('gives up after three attempts with the last status', async () => {
@@ -62,6 +57,69 @@ describe('getJson', () => {
     service.failAlways('/doc.json', failure);
     await expect(getJson(`${service.url}/doc.json`, { retries: 0 })).rejects.toThrow(message);
     expect(service.requests).toHaveLength(1);
+  });
+});
+
+describe('getJson against a silent, broken or busy service', () => {
+  const url = () => `${service.url}/doc.json`;
+  const noWait = async () => undefined;
+
+  it.each([
+    ['a service that never answers', { silent: true } as const],
+    ['a body that stalls halfway', { stall: true } as const],
+  ])('gives up on %s after the idle time with a sentence, then retries', async (_name, failure) => {
+    service.fail('/doc.json', failure);
+    await expect(getJson(url(), { idleTimeoutMs: 200, retries: 0 })).rejects.toThrow(`Serwer nie odpowiada (${url()}) – spróbuj ponownie.`);
+    service.fail('/doc.json', failure);
+    await expect(getJson(url(), { idleTimeoutMs: 200, retries: 1, sleep: noWait })).resolves.toEqual({ hello: 'world' });
+    expect(service.requests).toHaveLength(3);
+  });
+
+  it('names a body cut off mid-way as broken off', async () => {
+    service.failAlways('/doc.json', { cut: true });
+    await expect(getJson(url(), { retries: 0 })).rejects.toThrow(new Error(`Pobieranie ${url()} zostało przerwane – spróbuj ponownie.`));
+  });
+
+  it.each([
+    ['the seconds its reset header names', { rateLimited: { resetSeconds: 7 } }, [7000]],
+    ['at most a minute, whatever the header asks', { rateLimited: { resetSeconds: 3600 } }, [60_000]],
+    ['the usual pause when no reset header comes', { status: 429 }, [600]],
+    ['the usual pause after a passing 5xx', { status: 502, headers: { 'x-ratelimit-reset': '30' } }, [600]],
+  ] as const)('waits after a 429 for %s before its retry', async (_name, failure, waits) => {
+    service.fail('/doc.json', failure);
+    const slept: number[] = [];
+    await expect(getJson(url(), { sleep: async (ms) => void slept.push(ms) })).resolves.toEqual({ hello: 'world' });
+    expect(slept).toEqual(waits);
+  });
+
+  it('fails with the status once a 429 outlasts the retries', async () => {
+    service.failAlways('/doc.json', { rateLimited: { resetSeconds: 1 } });
+    await expect(getJson(url(), { retries: 1, sleep: noWait })).rejects.toThrow(`HTTP 429 dla ${url()}`);
+    expect(service.requests).toHaveLength(2);
+  });
+});
+
+describe('getJson against the mod repository\'s rate limit', () => {
+  it('waits out the minute the repository names and then gets its answer', async () => {
+    const repo = await FakeModRepository.start([{ slug: 'sodium', versions: [{ id: 'so-1', gameVersions: ['1.21.11'] }] }]);
+    try {
+      let now = 1_000_000;
+      repo.rateLimit(2, () => now);
+      const project = `${repo.apiUrl}/project/sodium`;
+      const slept: number[] = [];
+      const sleep = async (ms: number) => {
+        slept.push(ms);
+        now += ms;
+      };
+      await getJson(project);
+      now += 20_000;
+      await getJson(project);
+      await expect(getJson(project, { retries: 1, sleep })).resolves.toMatchObject({ slug: 'sodium' });
+      expect(slept).toEqual([40_000]);
+      expect(repo.apiRequests()).toHaveLength(4);
+    } finally {
+      await repo.close();
+    }
   });
 });
 
@@ -172,6 +230,8 @@ describe('downloadFile against a broken or slow service', () => {
   beforeAll(() => {
     service.file('/broken.bin', body);
     service.route('GET', '/empty.bin', () => ({ status: 204 }));
+    service.file('/nothing.bin', Buffer.alloc(0));
+    service.route('GET', '/nothing-chunked.bin', () => ({ body: Buffer.alloc(0), chunked: true }));
   });
 
   it.each([
@@ -187,6 +247,17 @@ describe('downloadFile against a broken or slow service', () => {
     expect(await fs.readdir(dir)).toEqual([]);
     await downloadFile(`${service.url}/broken.bin`, dest, { sha1: sha1(body), idleTimeoutMs: 300 });
     expect(await fs.readFile(dest)).toEqual(body);
+  });
+
+  it.each([
+    ['a body cut off before its length', '/broken.bin', { cut: true } as const, /Pobieranie .* zostało przerwane/],
+    ['an empty body', '/nothing.bin', null, /Nie udało się pobrać .*nothing\.bin \(pusta odpowiedź\)/],
+    ['an empty body without a length', '/nothing-chunked.bin', null, /Nie udało się pobrać .*nothing-chunked\.bin \(pusta odpowiedź\)/],
+  ])('without a digest refuses %s and keeps nothing under the name', async (_name, route, failure, message) => {
+    if (failure) service.fail(route, failure);
+    const dest = path.join(dir, 'unchecked.bin');
+    await expect(downloadFile(`${service.url}${route}`, dest)).rejects.toThrow(message);
+    expect(await fs.readdir(dir)).toEqual([]);
   });
 
   it('refuses an answer without a body', async () => {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { hashFile, USER_AGENT, type DownloadOptions } from './transfer.mjs';
+import { hashFile, interruptedError, USER_AGENT, type DownloadOptions } from './transfer.mjs';
 import { TransferPool } from './transferPool.ts';
 
 export { hashFile, USER_AGENT, type DownloadOptions, type HashAlgorithm } from './transfer.mjs';
@@ -8,14 +8,40 @@ export { hashFile, USER_AGENT, type DownloadOptions, type HashAlgorithm } from '
 /** Pause after the n-th failed attempt of a JSON read: 600 ms, then 1200 ms. */
 const RETRY_STEP_MS = 600;
 
-export interface GetJsonOptions {
+/** A read that receives nothing for this long is given up: a server that accepts and never answers. */
+export const READ_IDLE_MS = 30_000;
+
+/** The longest a rate-limited read waits for its retry, whatever the headers ask (the window is a minute). */
+export const MAX_RATE_LIMIT_WAIT_MS = 60_000;
+
+export interface ReadOptions {
+  /** Give up once this long passes without a byte. */
+  idleTimeoutMs?: number;
+}
+
+export interface GetJsonOptions extends ReadOptions {
   retries?: number;
   /** Pause step between attempts (tests shorten it). */
   retryStepMs?: number;
+  /** Cap on the wait a 429 asks for. */
+  maxRateLimitWaitMs?: number;
+  /** How a pause between attempts is waited (tests pass their own clock). */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** A status outside 2xx; a 429 carries the wait its rate-limit headers ask for. */
+export class HttpStatusError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly rateLimitWaitMs: number | null = null,
+  ) {
+    super(message);
+  }
 }
 
 /** fetch with our failure sentence for a connection that never produced an answer. */
-export async function request(url: string, init: RequestInit): Promise<Response> {
+async function request(url: string, init: RequestInit): Promise<Response> {
   try {
     return await fetch(url, { redirect: 'follow', ...init });
   } catch (err) {
@@ -25,32 +51,81 @@ export async function request(url: string, init: RequestInit): Promise<Response>
   }
 }
 
-/** A JSON document from a metadata service or the mod repository, retried twice on any failure. */
-export async function getJson(url: string, { retries = 2, retryStepMs = RETRY_STEP_MS }: GetJsonOptions = {}): Promise<unknown> {
+export interface TextAnswer {
+  status: number;
+  ok: boolean;
+  headers: Headers;
+  text: string;
+}
+
+/**
+ * One GET with our user agent, its whole answer read as text. Gives up once `idleTimeoutMs` pass without a byte,
+ * and names a body that broke off as such.
+ */
+export async function getText(url: string, headers: Record<string, string> = {}, { idleTimeoutMs = READ_IDLE_MS }: ReadOptions = {}): Promise<TextAnswer> {
+  const silence = new AbortController();
+  const idle = setTimeout(() => silence.abort(), idleTimeoutMs);
+  const silent = () => new Error(`Serwer nie odpowiada (${url}) – spróbuj ponownie.`);
+  try {
+    let res: Response;
+    try {
+      res = await request(url, { headers: { ...headers, 'User-Agent': USER_AGENT }, signal: silence.signal });
+    } catch (err) {
+      throw silence.signal.aborted ? silent() : err;
+    }
+    const chunks: Uint8Array[] = [];
+    try {
+      const reader = res.body?.getReader();
+      for (let part = await reader?.read(); part && !part.done; part = await reader!.read()) {
+        idle.refresh();
+        chunks.push(part.value);
+      }
+    } catch (err) {
+      throw silence.signal.aborted ? silent() : interruptedError(url, err);
+    }
+    return { status: res.status, ok: res.ok, headers: res.headers, text: new TextDecoder().decode(Buffer.concat(chunks)) };
+  } finally {
+    clearTimeout(idle);
+  }
+}
+
+const pause = (ms: number) => sleep(ms);
+
+/**
+ * A JSON document from a metadata service or the mod repository, retried twice on any failure; a 429 waits as its
+ * rate-limit headers ask, within a bound, before its retry.
+ */
+export async function getJson(url: string, options: GetJsonOptions = {}): Promise<unknown> {
+  const { retries = 2, retryStepMs = RETRY_STEP_MS, maxRateLimitWaitMs = MAX_RATE_LIMIT_WAIT_MS, sleep = pause } = options;
   let lastError: unknown;
   for (let attempt = 1; attempt <= retries + 1; attempt++) {
     try {
-      return await getJsonOnce(url);
+      return await getJsonOnce(url, options);
     } catch (err) {
       lastError = err;
-      if (attempt <= retries) await sleep(retryStepMs * attempt);
+      if (attempt > retries) break;
+      const asked = err instanceof HttpStatusError ? err.rateLimitWaitMs : null;
+      await sleep(asked === null ? retryStepMs * attempt : Math.min(asked, maxRateLimitWaitMs));
     }
   }
   throw lastError;
 }
 
-async function getJsonOnce(url: string): Promise<unknown> {
-  const res = await request(url, { headers: { 'User-Agent': USER_AGENT, Accept: 'application/json' } });
-  if (!res.ok) {
-    await res.body?.cancel();
-    throw new Error(`HTTP ${res.status} dla ${url}`);
-  }
-  const text = await res.text();
+async function getJsonOnce(url: string, options: ReadOptions): Promise<unknown> {
+  const answer = await getText(url, { Accept: 'application/json' }, options);
+  if (!answer.ok) throw new HttpStatusError(`HTTP ${answer.status} dla ${url}`, answer.status, rateLimitWait(answer));
   try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(answer.text) as unknown;
   } catch {
     throw new Error(`Serwer ${url} odpowiedział czymś, co nie jest dokumentem JSON.`);
   }
+}
+
+/** The wait a 429 asks for: the mod repository names the seconds until its window resets. */
+function rateLimitWait({ status, headers }: TextAnswer): number | null {
+  if (status !== 429) return null;
+  const seconds = Number(headers.get('x-ratelimit-reset') ?? NaN);
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : null;
 }
 
 /** Positions of the `[file, size]` pairs that are files of that size (any for -1), looked at on the download threads. */
@@ -84,6 +159,11 @@ export async function downloadFile(url: string, dest: string, options: DownloadO
   } finally {
     if (inFlight.get(key) === job) inFlight.delete(key);
   }
+}
+
+/** True while a download of this process is writing to `dest`. */
+export function downloadingTo(dest: string): boolean {
+  return inFlight.has(path.resolve(dest));
 }
 
 export function sha256File(file: string): Promise<string> {

@@ -18,5 +18,8 @@ export declare function reportProgress(onProgress: ((fraction: number) => void) 
 /** Lower-case hexadecimal digest of a file, streamed. */
 export declare function hashFile(file: string, algorithm: HashAlgorithm): Promise<string>;
 
+/** The sentence for an answer that broke off before its end. */
+export declare function interruptedError(url: string, cause?: unknown): Error;
+
 /** Positions of the `[file, size]` pairs that are files of exactly that size (any size for -1). */
 export declare function withSize(files: readonly (readonly [string, number])[]): number[];

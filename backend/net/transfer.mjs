@@ -50,7 +50,10 @@ export async function transfer(url, dest, { sha1, sha256, onProgress, onChunk, i
     onChunk?.(chunk.length);
     if (total > 0) reportProgress(onProgress, received / total);
   });
-  const checkDigest = () => {
+  const checkBody = () => {
+    // Without a digest, the length and a non-empty body are all that tell a whole file from a cut or empty answer.
+    if (total > 0 && received !== total) throw interruptedError(url, new Error(`${received} of ${total} bytes`));
+    if (!hash && received === 0) throw new Error(`Nie udało się pobrać ${url} (pusta odpowiedź)`);
     if (hash && hash.digest('hex') !== expected) throw new Error(`Błędna suma kontrolna pliku ${path.basename(dest)}`);
   };
   try {
@@ -58,11 +61,11 @@ export async function transfer(url, dest, { sha1, sha256, onProgress, onChunk, i
       const chunks = [];
       res.on('data', (chunk) => chunks.push(chunk));
       await interrupted(url, finished(res));
-      checkDigest();
+      checkBody();
       writeAll(part, chunks);
     } else {
       await interrupted(url, pipeline(res, createWriteStream(part)));
-      checkDigest();
+      checkBody();
     }
     renameSync(part, dest);
   } catch (err) {
@@ -123,8 +126,13 @@ async function interrupted(url, done) {
   try {
     await done;
   } catch (err) {
-    throw new Error(`Pobieranie ${url} zostało przerwane – spróbuj ponownie.`, { cause: err });
+    throw interruptedError(url, err);
   }
+}
+
+/** The sentence for an answer that broke off before its end. */
+export function interruptedError(url, cause) {
+  return new Error(`Pobieranie ${url} zostało przerwane – spróbuj ponownie.`, { cause });
 }
 
 // Thousands of files land in a few hundred folders: create each folder once per thread.

@@ -52,6 +52,23 @@ export function browserArguments(options: Pick<AppWindowOptions, 'profileDir' | 
   return args;
 }
 
+export type BrowserLaunch = Pick<AppWindowOptions, 'browserPath' | 'profileDir' | 'width' | 'height' | 'headless' | 'env'>;
+
+/** Starts the browser as an app window on its own profile folder (mode 0700), driven through the pipe only. */
+export async function launchAppBrowser(options: BrowserLaunch): Promise<Browser> {
+  await fs.mkdir(options.profileDir, { recursive: true, mode: 0o700 });
+  await fs.chmod(options.profileDir, 0o700).catch(() => undefined);
+  return puppeteer.launch({
+    executablePath: options.browserPath,
+    pipe: true,
+    ignoreDefaultArgs: true,
+    args: browserArguments(options, process.getuid?.() === 0),
+    defaultViewport: null,
+    env: options.env,
+    userDataDir: options.profileDir,
+  });
+}
+
 export class AppWindow implements MainWindow {
   private destroyed = false;
   private maximized = false;
@@ -77,17 +94,7 @@ export class AppWindow implements MainWindow {
   }
 
   static async open(options: AppWindowOptions): Promise<AppWindow> {
-    await fs.mkdir(options.profileDir, { recursive: true, mode: 0o700 });
-    await fs.chmod(options.profileDir, 0o700).catch(() => undefined);
-    const browser = await puppeteer.launch({
-      executablePath: options.browserPath,
-      pipe: true,
-      ignoreDefaultArgs: true,
-      args: browserArguments(options, process.getuid?.() === 0),
-      defaultViewport: null,
-      env: options.env,
-      userDataDir: options.profileDir,
-    });
+    const browser = await launchAppBrowser(options);
     try {
       return await AppWindow.prepare(browser, options);
     } catch (err) {

@@ -17,11 +17,13 @@ import type {
   Platform,
   PlatformPaths,
   Shell,
+  SignInWindowRequest,
   StringEncryption,
   Trash,
   WindowOptions,
 } from './platform.ts';
 import { SchemeRegistry } from './schemes.ts';
+import { openSignInWindow } from './signInWindow.ts';
 import { SharpImages, SystemClipboard, SystemShell, SystemTrash } from './systemShell.ts';
 
 export interface DesktopHostOptions {
@@ -70,6 +72,7 @@ export class DesktopHost implements Platform {
   private window: AppWindow | null = null;
   private quitting: Promise<void> | null = null;
   private started = false;
+  private signingIn = false;
   // Reaches the page only as an HttpOnly cookie set through the pipe; never logged, stored or put in a URL.
   private readonly secret: Buffer;
 
@@ -140,6 +143,23 @@ export class DesktopHost implements Platform {
     // Closing the window ends the application, on every system.
     window.onClosed(() => void this.quit());
     return window;
+  }
+
+  async openSignInWindow(request: SignInWindowRequest): Promise<string> {
+    // The page's button waits for the answer; a second request meanwhile is a double click, not a second window.
+    if (this.signingIn) throw new Error('Okno logowania Microsoft jest już otwarte.');
+    this.signingIn = true;
+    try {
+      return await openSignInWindow({
+        ...request,
+        browserPath: findBrowser({ os: this.os, env: this.options.env }),
+        profilesDir: path.join(this.paths.userData, 'sign-in'),
+        headless: this.options.headless ?? false,
+        env: { ...this.options.env },
+      });
+    } finally {
+      this.signingIn = false;
+    }
   }
 
   mainWindow(): MainWindow | null {

@@ -125,6 +125,12 @@ export interface Images {
   size(source: string | Uint8Array): Promise<{ width: number; height: number } | null>;
 }
 
+/** The Microsoft sign-in window: opened on the authorize address, it ends on the redirect address. */
+export interface SignInWindowRequest {
+  authorizeUrl: string;
+  redirectUri: string;
+}
+
 export interface Platform {
   os: OsWord;
   runMode: RunMode;
@@ -140,6 +146,11 @@ export interface Platform {
   images: Images;
   /** Opens the main window with the page; one at a time. */
   createWindow(options: WindowOptions): Promise<MainWindow>;
+  /**
+   * Opens the sign-in window (520 × 680, a profile of its own, nothing of the launcher in it) and answers the
+   * redirect address it ended on; fails with a message holding "closed" when the player closes it.
+   */
+  openSignInWindow(request: SignInWindowRequest): Promise<string>;
   /** The main window, or null when none exists or it was closed. */
   mainWindow(): MainWindow | null;
   /** Ends the application: the window, the browser and the back end. */

@@ -56,12 +56,15 @@ describe('listing', () => {
     expect(catalog().listWallpapers()).toEqual([]);
   });
 
-  it('drops index entries that could leave the folder, repeat an id or take a built-in id', () => {
+  it('drops index entries that could leave the folder, name a file other than their own, repeat an id or take a built-in id', () => {
     writeBuiltinWallpapers(builtinDir, ['alpine']);
     writeFileSync(path.join(root, 'secret.jpg'), 'x');
     addCustom(
       [
         { id: 'custom-x', name: 'Ucieczka', file: '../../secret.jpg' },
+        // Another file of the folder (the index itself) is not a picture of ours.
+        { id: 'custom-y', name: 'Indeks', file: 'custom.json' },
+        { id: 'custom-z', name: 'Cudzy', file: 'custom-a.jpg' },
         { id: '../x', name: 'Zła nazwa', file: 'custom-a.jpg' },
         { id: 'alpine', name: 'Podróbka', file: 'custom-a.jpg' },
         { id: 'custom-a', name: 42, file: 'custom-a.jpg' },

@@ -78,7 +78,8 @@ export class WallpaperCatalog {
 
   /**
    * The custom index as stored, validated: a missing, unreadable or non-list index reads as empty; entries whose id
-   * or file could climb out of the folder, repeat an earlier id or take a built-in's id are dropped.
+   * could climb out of the folder, whose file is not `<id>.png` or `<id>.jpg`, that repeat an earlier id or take a
+   * built-in's id are dropped.
    */
   readCustomIndex(): CustomWallpaperEntry[] {
     let raw: unknown;
@@ -93,7 +94,8 @@ export class WallpaperCatalog {
     for (const item of raw as unknown[]) {
       if (!item || typeof item !== 'object') continue;
       const { id, name, file } = item as Record<string, unknown>;
-      if (!isPlainFileName(id) || !isPlainFileName(file) || seen.has(id)) continue;
+      // Only a picture this launcher stored: its file is named after its id, so the index cannot point at other files.
+      if (!isPlainFileName(id) || (file !== `${id}.png` && file !== `${id}.jpg`) || seen.has(id)) continue;
       seen.add(id);
       const cleanName = typeof name === 'string' && name.trim() ? name.slice(0, MAX_CUSTOM_NAME) : DEFAULT_CUSTOM_NAME;
       entries.push({ id, name: cleanName, file });

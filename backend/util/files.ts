@@ -1,12 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, constants, copyFileSync, promises as fs, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, constants, copyFileSync, promises as fs, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { processAlive } from './processes.ts';
+
+function isControlCharacter(char: string): boolean {
+  const code = char.codePointAt(0)!;
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
+}
 
 /** True for a bare file name from outside data: no separators, no `..`, nothing that could climb out of a folder. */
 export function isPlainFileName(name: unknown): name is string {
   if (typeof name !== 'string' || name.length === 0 || name.length > 255) return false;
   if (name === '.' || name === '..') return false;
-  if (/[/\\\0]/.test(name)) return false;
+  if (/[/\\]/.test(name)) return false;
+  // Control characters (line breaks among them) would turn a name into extra lines of a settings file.
+  if ([...name].some(isControlCharacter)) return false;
   // Drive letters and alternate streams on Windows.
   if (name.includes(':')) return false;
   return name.trim() === name;
@@ -17,13 +25,57 @@ export function isPlainVersionText(text: unknown): text is string {
   return typeof text === 'string' && /^[0-9A-Za-z][0-9A-Za-z.+_-]{0,99}$/.test(text) && !text.includes('..');
 }
 
+/** The entries of a folder; a missing or unreadable one has none. */
+export function namesInSync(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+/** The temporary file of one atomic write: it names the writing process, so a later run can tell a stale one. */
+function tempFileFor(target: string): string {
+  return `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+}
+
+const TEMP_ENDING = /^\.(\d+)-[0-9a-f]+\.tmp$/;
+
+/** No write of a small file takes this long: a temporary file left untouched so long is stale, whatever its pid. */
+export const STALE_TEMP_AGE_MS = 60 * 60 * 1000;
+
+/**
+ * Removes the temporary files that atomic writes of `target` left beside it when their process died mid-write. A
+ * file whose writer still runs (another launcher saving right now) stays, unless it has gone untouched for
+ * `STALE_TEMP_AGE_MS`: pids get reused. Answers the removed paths; a file that cannot be removed is left for the next
+ * time.
+ */
+export function removeStaleTempFiles(target: string, now: number = Date.now()): string[] {
+  const dir = path.dirname(target);
+  const base = path.basename(target);
+  const removed: string[] = [];
+  for (const name of namesInSync(dir)) {
+    const pid = name.startsWith(base) ? TEMP_ENDING.exec(name.slice(base.length))?.[1] : undefined;
+    if (pid === undefined) continue;
+    const file = path.join(dir, name);
+    try {
+      if (processAlive(Number(pid)) && now - statSync(file).mtimeMs < STALE_TEMP_AGE_MS) continue;
+      rmSync(file, { force: true });
+      removed.push(file);
+    } catch {
+      // Gone meanwhile, or held by the system: the next open tries again.
+    }
+  }
+  return removed;
+}
+
 /**
  * Writes a file so that readers only ever see the old content or the whole new one: a temporary file beside the
  * target, then a rename over it.
  */
 export async function writeFileAtomic(target: string, data: string | Uint8Array, mode?: number): Promise<void> {
   await fs.mkdir(path.dirname(target), { recursive: true });
-  const temp = `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+  const temp = tempFileFor(target);
   try {
     // Flushed before the rename, so a power cut cannot leave an empty file under the real name.
     await fs.writeFile(temp, data, mode === undefined ? { flush: true } : { mode, flush: true });
@@ -45,7 +97,7 @@ export async function writeJsonAtomic(target: string, value: unknown, mode?: num
  */
 export function writeFileAtomicSync(target: string, data: string | Uint8Array, mode?: number): void {
   mkdirSync(path.dirname(target), { recursive: true });
-  const temp = `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+  const temp = tempFileFor(target);
   try {
     writeFileSync(temp, data, mode === undefined ? { flush: true } : { mode, flush: true });
     try {

@@ -1,7 +1,8 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 
 export interface RunOptions {
-  /** Killed (SIGKILL) and reported as failed after this long; none by default. */
+  /** Killed (SIGKILL, with every process it started) and reported as failed after this long; none by default. */
   timeoutMs?: number;
   cwd?: string;
   env?: NodeJS.ProcessEnv;
@@ -45,13 +46,15 @@ export function runProgram(file: string, args: readonly string[], options: RunOp
       resolve({ code, stdout, stderr, failure, missing });
     };
 
-    let child: ReturnType<typeof spawn>;
+    let child: ChildProcess;
     try {
       child = spawn(file, [...args], {
         cwd: options.cwd,
         env: options.env,
         shell: false,
         windowsHide: true,
+        // Its own process group, so a time-out can end whatever it started too (a wrapper script's java).
+        detached: options.timeoutMs !== undefined && process.platform !== 'win32',
         stdio: [options.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
       });
     } catch (err) {
@@ -81,10 +84,26 @@ export function runProgram(file: string, args: readonly string[], options: RunOp
     });
     if (options.timeoutMs !== undefined) {
       timer = setTimeout(() => {
-        child.kill('SIGKILL');
+        endTree(child);
         // Answer now: a grandchild holding the pipes open must not keep us waiting for 'close'.
         finish(null, `przekroczony czas ${options.timeoutMs} ms`);
       }, options.timeoutMs);
     }
   });
+}
+
+/** Ends a program and every process it started: its process group, or on Windows its tree. */
+function endTree(child: ChildProcess): void {
+  const pid = child.pid;
+  if (pid === undefined) return;
+  if (process.platform === 'win32') {
+    const taskkill = process.env.SystemRoot ? path.join(process.env.SystemRoot, 'System32', 'taskkill.exe') : 'taskkill';
+    spawn(taskkill, ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' }).on('error', () => child.kill('SIGKILL'));
+    return;
+  }
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
 }

@@ -8,6 +8,7 @@ import { startFabricMeta } from '../../test/fakes/fabricMeta.ts';
 import { FakeService } from '../../test/fakes/fakeHttp.ts';
 import { startForgeRepo, FORGE_JAR_PATH } from '../../test/fakes/forgeRepo.ts';
 import { startGameMeta } from '../../test/fakes/gameMeta.ts';
+import { USER_AGENT } from '../net/httpClient.ts';
 import { compareMc, FORGE_VERSION, GameVersions, isLegacy, legacyLoaderJar, parseVersionId } from './gameVersions.ts';
 
 describe('parseVersionId', () => {
@@ -243,6 +244,30 @@ describe('setupForgeLegacy', () => {
     expect(createHash('sha1').update(await fs.readFile(jar)).digest('hex')).toBe(
       createHash('sha1').update(service.jar).digest('hex'),
     );
-    expect(service.requestsTo(`${FORGE_JAR_PATH}.sha1`)[0]?.headers['user-agent']).not.toMatch(/kivo/);
+    expect(service.requests.map((r) => [r.path, r.headers['user-agent']])).toEqual([
+      [`${FORGE_JAR_PATH}.sha1`, USER_AGENT],
+      [FORGE_JAR_PATH, USER_AGENT],
+    ]);
+  });
+
+  it.each([
+    ['an empty jar', { status: 200, body: '' }],
+    ['a jar cut off halfway', { cut: true }],
+  ] as const)('with an error page for .sha1 refuses %s, so it never counts as installed', async (_name, failure) => {
+    const service = await repo('html');
+    service.fail(FORGE_JAR_PATH, failure);
+    const versions = new GameVersions({ gameMeta: '', fabricMeta: '', forgeMaven: service.url });
+    await expect(versions.setupForgeLegacy(root)).rejects.toThrow(/Nie udało się pobrać|zostało przerwane/);
+    expect(await fs.readdir(path.dirname(legacyLoaderJar(root)))).toEqual([]);
+    const { jar } = await versions.setupForgeLegacy(root);
+    expect(await fs.readFile(jar)).toEqual(service.jar);
+  });
+
+  it('gives up on a .sha1 address that never answers, with a sentence', async () => {
+    const service = await repo('right');
+    service.fail(`${FORGE_JAR_PATH}.sha1`, { silent: true });
+    const versions = new GameVersions({ gameMeta: '', fabricMeta: '', forgeMaven: service.url }, { idleTimeoutMs: 200 });
+    await expect(versions.setupForgeLegacy(root)).rejects.toThrow(`Serwer nie odpowiada (${service.url}${FORGE_JAR_PATH}.sha1) – spróbuj ponownie.`);
+    expect(service.requestsTo(FORGE_JAR_PATH)).toHaveLength(0);
   });
 });

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { downloadFile, getJson, request, type GetJsonOptions } from '../net/httpClient.ts';
+import { downloadFile, getJson, getText, type GetJsonOptions } from '../net/httpClient.ts';
 import type { Endpoints } from '../net/endpoints.ts';
 import { isPlainVersionText, pathExists, writeJsonAtomic } from '../util/files.ts';
 
@@ -82,9 +82,9 @@ export class GameVersions {
 
   constructor(
     private readonly endpoints: Pick<Endpoints, 'gameMeta' | 'fabricMeta' | 'forgeMaven'>,
-    { retryStepMs }: { retryStepMs?: number } = {},
+    { retryStepMs, idleTimeoutMs }: { retryStepMs?: number; idleTimeoutMs?: number } = {},
   ) {
-    this.retry = retryStepMs === undefined ? {} : { retryStepMs };
+    this.retry = { retryStepMs, idleTimeoutMs };
   }
 
   async resolveMinecraft(mc: string): Promise<GameVersionInfo> {
@@ -143,8 +143,7 @@ export class GameVersions {
     const jar = legacyLoaderJar(root);
     if (!(await pathExists(jar))) {
       const url = `${this.endpoints.forgeMaven}/net/minecraftforge/forge/${FORGE_VERSION}/forge-${FORGE_VERSION}-universal.jar`;
-      const res = await request(`${url}.sha1`, {});
-      const digest = (await res.text()).trim().slice(0, 40);
+      const digest = (await getText(`${url}.sha1`, {}, this.retry)).text.trim().slice(0, 40);
       // An error page instead of a digest leaves the jar unchecked rather than unobtainable.
       await downloadFile(url, jar, { sha1: SHA1_HEX.test(digest) ? digest : null, onProgress });
     }

@@ -24,12 +24,18 @@ export type Handler = (req: FakeRequest, params: Record<string, string>) => Repl
 
 /** What a test can make the next matching requests suffer. */
 export type Failure =
-  | { status: number; body?: string }
+  | { status: number; body?: string; headers?: Record<string, string> }
+  /** 429 as the mod repository sends it: its rate-limit headers, the window resetting in `resetSeconds`. */
+  | { rateLimited: { resetSeconds: number; limit?: number } }
   | { delayMs: number }
   | { wrongBytes: true }
   | { badJson: true }
   /** Headers and the first half of the body, then nothing until the service closes. */
   | { stall: true }
+  /** Headers with the whole length and the first half of the body, then the connection closes. */
+  | { cut: true }
+  /** Takes the request and never answers, until the service closes. */
+  | { silent: true }
   /** Closes the connection without an answer. */
   | { drop: true };
 
@@ -81,6 +87,23 @@ function encode(body: unknown): { bytes: Buffer; json: boolean } {
   return { bytes: Buffer.from(JSON.stringify(body)), json: true };
 }
 
+/** The mod repository's rate-limit headers, sent with every API answer. */
+export function rateLimitHeaders(limit: number, remaining: number, resetSeconds: number): Record<string, string> {
+  return {
+    'x-ratelimit-limit': String(limit),
+    'x-ratelimit-remaining': String(remaining),
+    'x-ratelimit-reset': String(resetSeconds),
+  };
+}
+
+/** The body of the mod repository's 429. */
+export function rateLimitBody(limit: number, resetSeconds: number): Record<string, string> {
+  return {
+    error: 'ratelimit_error',
+    description: `You are being rate-limited. Please wait ${resetSeconds * 1000} milliseconds. 0/${limit} remaining.`,
+  };
+}
+
 /** A fake HTTP service on 127.0.0.1 with a random port, a request log and failures on demand. */
 export class FakeService {
   readonly requests: FakeRequest[] = [];
@@ -89,6 +112,7 @@ export class FakeService {
   private readonly sockets = new Set<Socket>();
   private readonly server = createServer((req, res) => void this.serve(req, res));
   private baseUrl = '';
+  private requiredAgent: string | null = null;
 
   static async start(): Promise<FakeService> {
     const service = new FakeService();
@@ -114,6 +138,12 @@ export class FakeService {
   /** Serves fixed content at a path. */
   file(path: string, body: unknown, headers: Record<string, string> = {}): this {
     return this.route('GET', path, () => ({ body, headers }));
+  }
+
+  /** From now on refuses (403) every request that does not send this User-Agent, as services that ban unknown agents do. */
+  requireUserAgent(agent: string): this {
+    this.requiredAgent = agent;
+    return this;
   }
 
   /** Queues failures for the next requests whose path matches, one failure per request, in order. */
@@ -163,6 +193,10 @@ export class FakeService {
       at: Date.now(),
     };
     this.requests.push(record);
+    if (this.requiredAgent !== null && record.headers['user-agent'] !== this.requiredAgent) {
+      res.writeHead(403, { 'content-type': 'text/plain' }).end('unknown User-Agent');
+      return;
+    }
 
     const pending = this.failures.find((f) => f.match(record.path));
     if (pending && --pending.remaining <= 0) this.failures.splice(this.failures.indexOf(pending), 1);
@@ -171,8 +205,17 @@ export class FakeService {
       req.socket.destroy();
       return;
     }
+    if (failure && 'silent' in failure) return;
     if (failure && 'status' in failure) {
-      res.writeHead(failure.status, { 'content-type': 'text/html' }).end(failure.body ?? `<html>${failure.status}</html>`);
+      res
+        .writeHead(failure.status, { 'content-type': 'text/html', ...failure.headers })
+        .end(failure.body ?? `<html>${failure.status}</html>`);
+      return;
+    }
+    if (failure && 'rateLimited' in failure) {
+      const { resetSeconds, limit } = failure.rateLimited;
+      res.writeHead(429, { 'content-type': 'application/json', ...rateLimitHeaders(limit ?? 300, 0, resetSeconds) });
+      res.end(JSON.stringify(rateLimitBody(limit ?? 300, resetSeconds)));
       return;
     }
     if (failure && 'delayMs' in failure) await sleep(failure.delayMs);
@@ -198,8 +241,10 @@ export class FakeService {
       ...reply.headers,
     };
     res.writeHead(reply.status ?? 200, headers);
-    if (failure && 'stall' in failure) {
-      res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+    if (failure && ('stall' in failure || 'cut' in failure)) {
+      res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => {
+        if ('cut' in failure) req.socket.destroy();
+      });
       return;
     }
     res.end(record.method === 'HEAD' ? undefined : bytes);

@@ -6,6 +6,7 @@ import type {
   OsWord,
   Platform,
   PlatformPaths,
+  SignInWindowRequest,
   WindowOptions,
 } from '../../backend/platform/platform.ts';
 import { SchemeRegistry } from '../../backend/platform/schemes.ts';
@@ -13,6 +14,7 @@ import { SharpImages } from '../../backend/platform/systemShell.ts';
 import type { RunMode } from '../../backend/runMode.ts';
 import { StringEncryption } from '../../backend/platform/secrets.ts';
 import { FakeCredentialStore } from './credentialStore.ts';
+import { followAuthorizePage } from './signInChain.ts';
 
 /** A window that records what it was asked and what was pushed to it. */
 export class FakeWindow implements MainWindow {
@@ -83,6 +85,9 @@ export class FakePlatform implements Platform {
   readonly clipboardImages: string[] = [];
   readonly dialogRequests: unknown[] = [];
   readonly dialogAnswers: (string[] | null)[];
+  readonly signInRequests: SignInWindowRequest[] = [];
+  /** What the sign-in window does; by default it follows the authorize page as a player who signs in. */
+  signInWindow: (request: SignInWindowRequest) => Promise<string> = followAuthorizePage;
   window: FakeWindow | null = null;
   windowOptions: WindowOptions | null = null;
   quitCalls = 0;
@@ -131,6 +136,11 @@ export class FakePlatform implements Platform {
     this.windowOptions = options;
     this.window = new FakeWindow();
     return this.window;
+  }
+
+  openSignInWindow(request: SignInWindowRequest): Promise<string> {
+    this.signInRequests.push(request);
+    return this.signInWindow(request);
   }
 
   mainWindow(): MainWindow | null {

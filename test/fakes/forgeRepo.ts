@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { USER_AGENT } from '../../backend/net/httpClient.ts';
 import { FORGE_VERSION } from '../../backend/versions/gameVersions.ts';
 import { buildZip } from '../support/zip.ts';
 import { FakeService } from './fakeHttp.ts';
@@ -46,7 +47,7 @@ export interface ForgeRepoOptions extends ForgeJarOptions {
 
 /** The legacy loader repository: the 1.8.9 universal jar and its `.sha1`. */
 export async function startForgeRepo(sha1: Sha1Answer = 'right', options: ForgeRepoOptions = {}): Promise<FakeService & { jar: Buffer }> {
-  const service = await FakeService.start();
+  const service = (await FakeService.start()).requireUserAgent(USER_AGENT);
   const jar = forgeUniversalJar(service.url, options);
   const digest = createHash('sha1').update(jar).digest('hex');
   service.file(FORGE_JAR_PATH, jar, { 'content-type': 'application/java-archive' });

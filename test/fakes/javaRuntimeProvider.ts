@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { USER_AGENT } from '../../backend/net/httpClient.ts';
 import { buildZip, type ZipEntry } from '../support/zip.ts';
 import { FakeService } from './fakeHttp.ts';
 import { temurinFolderName, writeFakeRuntime, type FakeRuntimeOptions, type RuntimeOs } from './fakeJava.ts';
@@ -78,6 +79,11 @@ export interface OfferedRuntime {
   checksum?: 'right' | 'wrong' | 'missing';
   /** Serves these bytes in place of the archive (with the answer still naming the archive's checksum). */
   servedBytes?: Buffer;
+  /**
+   * As the real provider does: its link answers 302 to the archive, by a relative address on the same host or on
+   * another storage host, which sends it without a Content-Length.
+   */
+  redirect?: 'relative' | 'cross-host';
 }
 
 export const ASSETS_PATH = '/v3/assets/latest/:major/hotspot';
@@ -116,12 +122,16 @@ function assetEntry(base: string, offer: OfferedRuntime): Record<string, unknown
 
 export interface JavaRuntimeProvider extends FakeService {
   offer(runtime: OfferedRuntime): void;
+  /** The storage host that cross-host redirects lead to. */
+  storage: FakeService;
 }
 
 /** The runtime provider's asset API: latest builds by major, filtered by os, architecture and image type. */
 export async function startJavaRuntimeProvider(): Promise<JavaRuntimeProvider> {
-  const service = await FakeService.start();
+  const service = (await FakeService.start()).requireUserAgent(USER_AGENT);
+  const storage = (await FakeService.start()).requireUserAgent(USER_AGENT);
   const offers: OfferedRuntime[] = [];
+  const offered = (name: string | undefined) => offers.find((o) => o.archive.name === name);
   service.route('GET', ASSETS_PATH, (req, { major }) => ({
     body: offers
       .filter(
@@ -133,10 +143,30 @@ export async function startJavaRuntimeProvider(): Promise<JavaRuntimeProvider> {
       )
       .map((o) => assetEntry(service.url, o)),
   }));
-  service.route('GET', '/binaries/:name', (_req, { name }) => {
-    const offer = offers.find((o) => o.archive.name === name);
-    if (!offer) return { status: 404, body: 'not found' };
-    return { body: offer.servedBytes ?? offer.archive.bytes, headers: { 'content-type': 'application/gzip' } };
+  const archive = (offer: OfferedRuntime, chunked = false) => ({
+    body: offer.servedBytes ?? offer.archive.bytes,
+    headers: { 'content-type': 'application/gzip' },
+    chunked,
   });
-  return Object.assign(service, { offer: (runtime: OfferedRuntime) => void offers.push(runtime) });
+  service.route('GET', '/binaries/:name', (_req, { name }) => {
+    const offer = offered(name);
+    if (!offer) return { status: 404, body: 'not found' };
+    if (offer.redirect === 'relative') return { status: 302, headers: { location: `../storage/${name}` }, body: '' };
+    if (offer.redirect === 'cross-host') return { status: 302, headers: { location: `${storage.url}/files/${name}` }, body: '' };
+    return archive(offer);
+  });
+  for (const [host, route] of [[service, '/storage/:name'], [storage, '/files/:name']] as const) {
+    host.route('GET', route, (_req, { name }) => {
+      const offer = offered(name);
+      return offer ? archive(offer, true) : { status: 404, body: 'not found' };
+    });
+  }
+  const close = service.close.bind(service);
+  return Object.assign(service, {
+    storage,
+    offer: (runtime: OfferedRuntime) => void offers.push(runtime),
+    close: async () => {
+      await Promise.all([close(), storage.close()]);
+    },
+  });
 }

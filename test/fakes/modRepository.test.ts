@@ -38,6 +38,36 @@ describe('fake mod repository', () => {
     expect(none).toEqual({});
   });
 
+  it('refuses hash look-ups without an algorithm and update look-ups without loaders or game versions', async () => {
+    const { sha1 } = repo.file('mm-1');
+    const status = async (path: string, body?: unknown) =>
+      (await fetch(`${repo.apiUrl}${path}`, body === undefined ? { headers } : { method: 'POST', headers, body: JSON.stringify(body) })).status;
+    expect(await status(`/version_file/${sha1}`)).toBe(400);
+    expect(await get(`/version_file/${sha1}?algorithm=sha1`)).toMatchObject({ id: 'mm-1' });
+    expect(await status(`/version_file/${'0'.repeat(40)}?algorithm=sha1`)).toBe(404);
+    expect(await status('/version_files', { hashes: [sha1] })).toBe(400);
+    for (const partial of [{ loaders: ['fabric'] }, { game_versions: ['1.21.11'] }]) {
+      expect(await status('/version_files/update', { hashes: [sha1], algorithm: 'sha1', ...partial })).toBe(400);
+      expect(await status(`/version_file/${sha1}/update?algorithm=sha1`, partial)).toBe(400);
+    }
+    expect(await status(`/version_file/${sha1}/update`, { loaders: ['fabric'], game_versions: ['1.21.11'] })).toBe(400);
+    const newest = await post(`/version_file/${sha1}/update?algorithm=sha1`, { loaders: ['fabric'], game_versions: ['1.21.11'] });
+    expect(newest).toMatchObject({ id: 'mm-2' });
+  });
+
+  it('checks a project by id or slug', async () => {
+    expect(await get('/project/modmenu/check')).toEqual({ id: repo.projectId('modmenu') });
+    expect(await get(`/project/${repo.projectId('pack')}/check`)).toEqual({ id: repo.projectId('pack') });
+    expect((await fetch(`${repo.apiUrl}/project/nothing/check`, { headers })).status).toBe(404);
+  });
+
+  it('answers a null icon for a project without one', async () => {
+    const facets = JSON.stringify([['project_type:resourcepack']]);
+    const found = (await get(`/search?facets=${encodeURIComponent(facets)}`)) as { hits: { icon_url: unknown }[] };
+    expect(found.hits[0]!.icon_url).toBeNull();
+    expect((await get('/project/pack')).icon_url).toBeNull();
+  });
+
   it('searches by facets, sorted by downloads', async () => {
     const facets = JSON.stringify([['project_type:mod'], ['categories:fabric'], ['versions:1.21.11'], ['categories:utility', 'categories:management']]);
     const found = await get(`/search?query=&facets=${encodeURIComponent(facets)}&limit=20&offset=0&index=downloads`);
@@ -49,5 +79,30 @@ describe('fake mod repository', () => {
     expect((await fetch(`${repo.apiUrl}/project/modmenu`, { headers: { Accept: 'application/json' } })).status).toBe(403);
     expect((await fetch(`${repo.apiUrl}/project/modmenu`, { headers: { 'User-Agent': USER_AGENT } })).status).toBe(406);
     expect((await fetch(repo.file('mm-1').url, { headers: { 'User-Agent': USER_AGENT } })).status).toBe(200);
+  });
+
+  it('counts requests per minute with the real headers and answers 429 over the limit', async () => {
+    let now = 0;
+    repo.rateLimit(1, () => now);
+    try {
+      const first = await fetch(`${repo.apiUrl}/project/modmenu`, { headers });
+      expect(Object.fromEntries(['limit', 'remaining', 'reset'].map((h) => [h, first.headers.get(`x-ratelimit-${h}`)]))).toEqual({
+        limit: '1',
+        remaining: '0',
+        reset: '60',
+      });
+      now = 15_000;
+      const over = await fetch(`${repo.apiUrl}/project/modmenu`, { headers });
+      expect(over.status).toBe(429);
+      expect(over.headers.get('x-ratelimit-reset')).toBe('45');
+      expect(await over.json()).toEqual({
+        error: 'ratelimit_error',
+        description: 'You are being rate-limited. Please wait 45000 milliseconds. 0/1 remaining.',
+      });
+      now = 60_000;
+      expect((await fetch(`${repo.apiUrl}/project/modmenu`, { headers })).status).toBe(200);
+    } finally {
+      repo.rateLimit(300);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { USER_AGENT } from '../../backend/net/httpClient.ts';
 import { buildFabricJar } from '../support/zip.ts';
-import { FakeService, type FakeRequest, type Reply } from './fakeHttp.ts';
+import { FakeService, rateLimitBody, rateLimitHeaders, type FakeRequest, type Reply } from './fakeHttp.ts';
 
 export type DependencyType = 'required' | 'optional' | 'incompatible' | 'embedded';
 
@@ -40,6 +40,8 @@ export interface CatalogueProject {
   categories?: string[];
   downloads?: number;
   follows?: number;
+  /** The project's icon; the repository answers null for a project without one (the default). */
+  iconUrl?: string | null;
   versions: CatalogueVersion[];
 }
 
@@ -76,11 +78,16 @@ const BASE_TIME = Date.parse('2026-12-01T00:00:00Z');
 
 /**
  * The mod repository's v2 API over a configurable catalogue: project version lists filtered by `loaders` and
- * `game_versions`, single versions and projects, hash look-ups, the update look-up, search, and the files with
- * their real SHA-1 and SHA-512. API calls must send our User-Agent and accept JSON; downloads our User-Agent.
+ * `game_versions`, single versions and projects, the project check, hash look-ups (the `algorithm` required, as
+ * the real service wants it), the update look-ups (`loaders` and `game_versions` required), search, and the files
+ * with their real SHA-1 and SHA-512. API calls must send our User-Agent and accept JSON; downloads our User-Agent.
  */
 export class FakeModRepository {
   private readonly projects = new Map<string, Stored>();
+  /** Requests of the current minute, counted as the real API counts them per address. */
+  private minute = { start: -Infinity, used: 0 };
+  private perMinute = 300;
+  private now: () => number = Date.now;
 
   private constructor(readonly service: FakeService) {}
 
@@ -123,6 +130,7 @@ export class FakeModRepository {
       categories: given.categories ?? [],
       downloads: given.downloads ?? 0,
       follows: given.follows ?? 0,
+      iconUrl: given.iconUrl ?? null,
     };
     const versions = given.versions.map((v, i): StoredVersion => {
       const files = (v.files ?? [{ filename: `${given.slug}-${v.versionNumber ?? v.id}.jar`, bytes: this.jar(project.modId, v), primary: true }]).map(
@@ -140,6 +148,14 @@ export class FakeModRepository {
     });
     for (const [key, stored] of this.projects) if (stored.project.slug === given.slug) this.projects.delete(key);
     this.projects.set(id, { project, versions });
+    return this;
+  }
+
+  /** Allows `limit` API requests a minute from now on, the minute counted on `now`; the real API allows 300. */
+  rateLimit(limit: number, now: () => number = Date.now): this {
+    this.perMinute = limit;
+    this.now = now;
+    this.minute = { start: -Infinity, used: 0 };
     return this;
   }
 
@@ -173,8 +189,24 @@ export class FakeModRepository {
     return this.service.close();
   }
 
+  /** Counts one API request against the minute; every answer carries the resulting headers. */
+  private meter(): { headers: Record<string, string>; limited: boolean } {
+    const t = this.now();
+    if (t - this.minute.start >= 60_000) this.minute = { start: t, used: 0 };
+    this.minute.used++;
+    const reset = Math.max(1, Math.ceil((this.minute.start + 60_000 - t) / 1000));
+    const remaining = Math.max(0, this.perMinute - this.minute.used);
+    return { headers: rateLimitHeaders(this.perMinute, remaining, reset), limited: this.minute.used > this.perMinute };
+  }
+
+  /** A Fabric jar that names its required dependency projects' mod ids, as real mods do. */
   private jar(modId: string, v: CatalogueVersion): Buffer {
-    return buildFabricJar({ id: modId, version: v.versionNumber ?? v.id, depends: { minecraft: v.gameVersions[0] ?? '*' } });
+    const depends: Record<string, string> = { minecraft: v.gameVersions[0] ?? '*' };
+    for (const d of v.dependencies ?? []) {
+      if ((d.type ?? 'required') !== 'required' || !d.project) continue;
+      depends[this.find(d.project)?.project.modId ?? d.project.replace(/-/g, '_')] = '*';
+    }
+    return buildFabricJar({ id: modId, version: v.versionNumber ?? v.id, depends });
   }
 
   private find(idOrSlug: string): Stored | undefined {
@@ -227,7 +259,7 @@ export class FakeModRepository {
     };
   }
 
-  private byHash(algorithm: string, hash: string): StoredVersion | undefined {
+  private byHash(algorithm: Algorithm, hash: string): StoredVersion | undefined {
     for (const stored of this.projects.values()) {
       for (const v of stored.versions) {
         if (v.files.some((f) => (algorithm === 'sha512' ? f.sha512 : f.sha1) === hash)) return v;
@@ -236,10 +268,24 @@ export class FakeModRepository {
     return undefined;
   }
 
+  /** The newest version of the project owning the file that fits the loaders and game versions. */
+  private newestFor(algorithm: Algorithm, hash: string, { loaders, games }: UpdateFilter): StoredVersion | undefined {
+    const owner = this.byHash(algorithm, hash);
+    const stored = owner && this.projects.get(owner.projectId);
+    if (!stored) return undefined;
+    return this.sorted(stored).find(
+      (v) => (v.given.loaders ?? ['fabric']).some((l) => loaders.includes(l)) && v.given.gameVersions.some((g) => games.includes(g)),
+    );
+  }
+
   private routes(): void {
     const s = this.service;
-    const api = (handler: (req: FakeRequest, params: Record<string, string>) => Reply) => (req: FakeRequest, params: Record<string, string>) =>
-      headerProblem(req, true) ?? handler(req, params);
+    const api = (handler: (req: FakeRequest, params: Record<string, string>) => Reply) => (req: FakeRequest, params: Record<string, string>): Reply => {
+      const { headers, limited } = this.meter();
+      if (limited) return { status: 429, headers, body: rateLimitBody(this.perMinute, Number(headers['x-ratelimit-reset'])) };
+      const reply = headerProblem(req, true) ?? handler(req, params);
+      return { ...reply, headers: { ...headers, ...reply.headers } };
+    };
 
     s.route('GET', '/v2/project/:project/version', api((req, { project }) => {
       const stored = this.find(project!);
@@ -269,6 +315,7 @@ export class FakeModRepository {
           categories: p.categories,
           downloads: p.downloads,
           followers: p.follows,
+          icon_url: p.iconUrl,
           game_versions: [...new Set(stored.versions.flatMap((v) => v.given.gameVersions))],
           loaders: [...new Set(stored.versions.flatMap((v) => v.given.loaders ?? ['fabric']))],
           versions: stored.versions.map((v) => v.given.id),
@@ -281,10 +328,24 @@ export class FakeModRepository {
       return v ? { body: this.toRecord(v) } : notFound();
     }));
 
+    s.route('GET', '/v2/project/:project/check', api((_req, { project }) => {
+      const stored = this.find(project!);
+      return stored ? { body: { id: stored.project.id } } : notFound();
+    }));
+
+    s.route('GET', '/v2/version_file/:hash', api((req, { hash }) => {
+      const algorithm = algorithmOf(req.query.get('algorithm'));
+      if (!algorithm) return invalid('algorithm must be sha1 or sha512');
+      const v = this.byHash(algorithm, hash!);
+      if (!v) return notFound();
+      return { body: req.query.get('multiple') === 'true' ? [this.toRecord(v)] : this.toRecord(v) };
+    }));
+
     s.route('POST', '/v2/version_files', api((req) => {
       const body = jsonBody(req);
       if (!body || !Array.isArray(body.hashes)) return invalid('hashes must be a list');
-      const algorithm = body.algorithm === 'sha512' ? 'sha512' : 'sha1';
+      const algorithm = algorithmOf(body.algorithm);
+      if (!algorithm) return invalid('algorithm must be sha1 or sha512');
       const out: Record<string, unknown> = {};
       for (const hash of body.hashes) {
         const v = typeof hash === 'string' ? this.byHash(algorithm, hash) : undefined;
@@ -296,23 +357,25 @@ export class FakeModRepository {
     s.route('POST', '/v2/version_files/update', api((req) => {
       const body = jsonBody(req);
       if (!body || !Array.isArray(body.hashes)) return invalid('hashes must be a list');
-      const algorithm = body.algorithm === 'sha512' ? 'sha512' : 'sha1';
-      const loaders = Array.isArray(body.loaders) ? (body.loaders as string[]) : null;
-      const games = Array.isArray(body.game_versions) ? (body.game_versions as string[]) : null;
+      const algorithm = algorithmOf(body.algorithm);
+      if (!algorithm) return invalid('algorithm must be sha1 or sha512');
+      const filter = updateFilter(body);
+      if (!filter) return invalid('loaders and game_versions must be lists of texts');
       const out: Record<string, unknown> = {};
       for (const hash of body.hashes) {
-        const owner = typeof hash === 'string' ? this.byHash(algorithm, hash) : undefined;
-        const stored = owner && this.projects.get(owner.projectId);
-        const newest = stored
-          ? this.sorted(stored).find(
-              (v) =>
-                (!loaders || (v.given.loaders ?? ['fabric']).some((l) => loaders.includes(l))) &&
-                (!games || v.given.gameVersions.some((g) => games.includes(g))),
-            )
-          : undefined;
+        const newest = typeof hash === 'string' ? this.newestFor(algorithm, hash, filter) : undefined;
         if (newest) out[hash as string] = this.toRecord(newest);
       }
       return { body: out };
+    }));
+
+    s.route('POST', '/v2/version_file/:hash/update', api((req, { hash }) => {
+      const algorithm = algorithmOf(req.query.get('algorithm'));
+      if (!algorithm) return invalid('algorithm must be sha1 or sha512');
+      const filter = updateFilter(jsonBody(req));
+      if (!filter) return invalid('loaders and game_versions must be lists of texts');
+      const newest = this.newestFor(algorithm, hash!, filter);
+      return newest ? { body: this.toRecord(newest) } : notFound();
     }));
 
     s.route('GET', '/v2/search', api((req) => {
@@ -339,7 +402,10 @@ export class FakeModRepository {
           facets.every((group) => group.some((f) => facetOf(stored, f))) &&
           (!query || `${stored.project.slug} ${stored.project.title} ${stored.project.description}`.toLowerCase().includes(query)),
       );
-      if (req.query.get('index') === 'downloads') hits = hits.sort((a, b) => b.project.downloads - a.project.downloads);
+      const index = req.query.get('index') ?? 'relevance';
+      if (!SEARCH_INDEXES.includes(index)) return invalid(`invalid index: ${index}`);
+      if (index === 'downloads') hits = hits.sort((a, b) => b.project.downloads - a.project.downloads);
+      if (index === 'follows') hits = hits.sort((a, b) => b.project.follows - a.project.follows);
       return {
         body: {
           hits: hits.slice(offset, offset + limit).map(({ project: p, versions }) => ({
@@ -354,7 +420,16 @@ export class FakeModRepository {
             versions: [...new Set(versions.flatMap((v) => v.given.gameVersions))],
             downloads: p.downloads,
             follows: p.follows,
-            icon_url: '',
+            icon_url: p.iconUrl,
+            date_created: versions.at(-1)?.published ?? new Date(BASE_TIME).toISOString(),
+            date_modified: versions[0]?.published ?? new Date(BASE_TIME).toISOString(),
+            latest_version: versions[0]?.given.id ?? null,
+            license: 'MIT',
+            client_side: 'required',
+            server_side: 'unsupported',
+            gallery: [],
+            featured_gallery: null,
+            color: null,
           })),
           offset,
           limit,
@@ -392,6 +467,30 @@ function listParam(value: string | null): string[] | null | undefined {
   } catch {
     return undefined;
   }
+}
+
+type Algorithm = 'sha1' | 'sha512';
+
+const SEARCH_INDEXES = ['relevance', 'downloads', 'follows', 'newest', 'updated'];
+
+/** The hash look-ups name their algorithm; anything else is refused as the real service refuses it. */
+function algorithmOf(value: unknown): Algorithm | null {
+  return value === 'sha1' || value === 'sha512' ? value : null;
+}
+
+interface UpdateFilter {
+  loaders: string[];
+  games: string[];
+}
+
+const textList = (value: unknown): string[] | null =>
+  Array.isArray(value) && value.every((x) => typeof x === 'string') ? (value as string[]) : null;
+
+/** The update look-ups require both lists. */
+function updateFilter(body: Record<string, unknown> | null): UpdateFilter | null {
+  const loaders = textList(body?.loaders);
+  const games = textList(body?.game_versions);
+  return loaders && games ? { loaders, games } : null;
 }
 
 function jsonBody(req: FakeRequest): Record<string, unknown> | null {

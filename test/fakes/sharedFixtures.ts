@@ -1,9 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Real public documents, kept beside the repository in shared/fixtures. */
-export const SHARED_FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../shared/fixtures');
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/** Real public documents, kept beside the repository in shared/fixtures (a worktree sits one folder deeper). */
+export const SHARED_FIXTURES =
+  [path.join(REPO, '../shared/fixtures'), path.join(REPO, '../../shared/fixtures')].find((dir) => existsSync(dir)) ??
+  path.join(REPO, '../shared/fixtures');
 
 export function sharedFixtureText(relative: string): string {
   return readFileSync(path.join(SHARED_FIXTURES, relative), 'utf8');

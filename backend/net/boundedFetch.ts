@@ -1,0 +1,75 @@
+import { Buffer } from 'node:buffer';
+
+export interface BoundedFetchOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Gives up once this long passes without an answer or a byte of the body. */
+  idleMs: number;
+  /** Gives up once this long has passed since the start, whatever arrived meanwhile. */
+  totalMs?: number;
+  /** A redirect is answered as it is ("manual") or fails the exchange as unreachable ("error"); never followed. */
+  redirect?: 'manual' | 'error';
+  /** Bodies above this size are refused, never held whole. */
+  maxBytes: number;
+}
+
+export interface FetchedBody {
+  status: number;
+  bytes: Buffer;
+}
+
+/** Why an exchange ended without a whole answer: `unreachable` (no connection), `silent` (no bytes), `too_large`. */
+export type FetchFailure = 'unreachable' | 'silent' | 'too_large';
+
+export class BoundedFetchError extends Error {
+  constructor(
+    readonly failure: FetchFailure,
+    readonly url: string,
+    options?: ErrorOptions,
+  ) {
+    super(`${failure}: ${url}`, options);
+  }
+}
+
+/**
+ * One small HTTP exchange read whole into memory, for services whose answers are small records. Redirects are
+ * never followed, so a header meant for this service never travels to another host.
+ */
+export async function fetchBounded(
+  url: string,
+  { method = 'GET', headers, body, idleMs, totalMs, maxBytes, redirect = 'manual' }: BoundedFetchOptions,
+): Promise<FetchedBody> {
+  const controller = new AbortController();
+  let silent = false;
+  const giveUp = () => {
+    silent = true;
+    controller.abort();
+  };
+  const timer = setTimeout(giveUp, idleMs);
+  const deadline = totalMs === undefined ? undefined : setTimeout(giveUp, totalMs);
+  try {
+    const res = await fetch(url, { method, headers, body, redirect, signal: controller.signal });
+    timer.refresh();
+    const chunks: Buffer[] = [];
+    let size = 0;
+    if (res.body) {
+      for await (const chunk of res.body) {
+        timer.refresh();
+        size += chunk.byteLength;
+        if (size > maxBytes) {
+          controller.abort();
+          throw new BoundedFetchError('too_large', url);
+        }
+        chunks.push(Buffer.from(chunk));
+      }
+    }
+    return { status: res.status, bytes: Buffer.concat(chunks) };
+  } catch (err) {
+    if (err instanceof BoundedFetchError) throw err;
+    throw new BoundedFetchError(silent ? 'silent' : 'unreachable', url, { cause: err });
+  } finally {
+    clearTimeout(timer);
+    clearTimeout(deadline);
+  }
+}
