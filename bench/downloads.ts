@@ -3,6 +3,7 @@
  * `downloadFile` call to its last verified file (SHA-1 checked, 16 at a time), against the whole run of
  * `curl --parallel --parallel-max 16` on the same list from the same local host. Rounds are paired in
  * alternating order; the figure is the median of the per-pair ratios, with their min and max.
+ * `BENCH_SETS=200,2000` runs only the sets named.
  */
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -21,7 +22,7 @@ const SETS = [
   { small: SMALL_MAX, pairs: 5 },
 ];
 const RATIO_GOAL = 1.25;
-/** The launcher's time from the call over curl's whole run at 200 files: half the 132 ms measured before. */
+/** The launcher's time from the call minus curl's whole run at 200 files: half the 132 ms measured before. */
 const START_COST_GOAL_MS = 66;
 const MEMORY_GOAL_MIB = 120;
 
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
   try {
     for (const set of SETS.filter((s) => !only || only.includes(s.small))) {
       const list = [...all.slice(0, set.small), ...large];
-      const listFile = path.join(work, 'list.json');
+      const listFile = path.join(work, 'list.txt');
       await fs.writeFile(listFile, list.map((item) => `${item.url} ${item.file} ${item.sha1}`).join('\n'));
       const rounds = await paired(set.pairs, ...checkedRounds(work, list, (dir) => freshRound<OursReport>(round, [listFile, dir])));
       const name = `${set.small} files`;

@@ -8,7 +8,7 @@ import { runLimited } from '../../backend/util/concurrency.ts';
 import { selfUsage } from './measure.ts';
 
 // The launcher starts its transfer threads at start-up; a player can ask for a download only once it is up.
-await (net as { prestartDownloads?: () => Promise<void> }).prestartDownloads?.();
+await net.prestartDownloads();
 
 const [listFile, dir] = process.argv.slice(2) as [string, string];
 // Lines of "url file sha1", split only when used: the list is the benchmark's, its memory should not count.
@@ -20,5 +20,4 @@ await runLimited(lines, 16, async (line) => {
   await net.downloadFile(url, path.join(dir, file), { sha1 });
 });
 const ms = performance.now() - start;
-if (process.env.KIVO_MEM) { console.error(JSON.stringify(process.memoryUsage())); (globalThis as { gc?: () => void }).gc?.(); console.error("after gc", JSON.stringify(process.memoryUsage())); }
 console.log(JSON.stringify({ ms, ...selfUsage() }));

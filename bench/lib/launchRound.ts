@@ -10,7 +10,7 @@ import * as net from '../../backend/net/httpClient.ts';
 import { selfUsage } from './measure.ts';
 
 // The launcher starts its transfer threads at start-up; a player can ask for a download only once it is up.
-await (net as { prestartDownloads?: () => Promise<void> }).prestartDownloads?.();
+await net.prestartDownloads();
 
 export interface LaunchRoundReport {
   ms: number;

@@ -92,12 +92,12 @@ const GNU_TIME = '/usr/bin/time';
 const TIME_MARK = 'kivo-bench-usage';
 
 /** Runs a program to its end, timing the whole run; fails when it exits non-zero. */
-export function runProcess(command: string, args: readonly string[], { usage = false, env }: { usage?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<ProcessRun> {
+export function runProcess(command: string, args: readonly string[], { usage = false }: { usage?: boolean } = {}): Promise<ProcessRun> {
   const timed = usage && existsSync(GNU_TIME);
   const [file, argv] = timed ? [GNU_TIME, ['-f', `${TIME_MARK} %M %U %S`, command, ...args]] : [command, [...args]];
   return new Promise((resolve, reject) => {
     const start = performance.now();
-    const child = spawn(file, argv, { stdio: ['ignore', 'pipe', 'pipe'], env: env ?? process.env });
+    const child = spawn(file, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
@@ -107,7 +107,6 @@ export function runProcess(command: string, args: readonly string[], { usage = f
       const wallMs = performance.now() - start;
       if (code !== 0) return reject(new Error(`${command} exited with ${code}: ${stderr.slice(-2000)}`));
       const run: ProcessRun = { wallMs, stdout };
-      if (process.env.KIVO_MEM) console.log(stderr);
       const line = stderr.split('\n').find((l) => l.startsWith(TIME_MARK));
       if (line) {
         const [, rss, user, sys] = line.split(' ');
