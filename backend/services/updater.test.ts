@@ -11,6 +11,8 @@ import {
   canInstallUpdates,
   compareVersions,
   FILE_CHANGED,
+  MANIFEST_TOO_LARGE,
+  MAX_RELEASE_TEXT,
   HOST_NOT_ALLOWED,
   NO_RELEASE,
   parseLatestYml,
@@ -117,6 +119,11 @@ describe('a check', () => {
     expect(await updater().updater.check()).toMatchObject({ status: 'ready', verifiedWithYml: false });
   });
 
+  it('reads an oversized latest.yml as none', async () => {
+    releases.release!.latestYml = `${releases.latestYmlFor(releases.release!)}#${'x'.repeat(MAX_RELEASE_TEXT)}\n`;
+    expect(await updater().updater.check()).toMatchObject({ status: 'ready', verifiedWithYml: false });
+  });
+
   it('follows a redirect inside the allowed hosts', async () => {
     releases.release!.launcher = { downloadUrl: `${releases.service.url}/redirect-in` };
     expect(await updater().updater.check()).toMatchObject({ status: 'ready' });
@@ -149,6 +156,7 @@ describe('a check', () => {
     ['plain http where https is required', () => undefined, { requireHttps: true }, HOST_NOT_ALLOWED],
     ['a redirect out of the allow-list', () => (releases.release!.launcher = { downloadUrl: `${releases.service.url}/redirect-out` }), {}, HOST_NOT_ALLOWED],
     ['a version that is no plain version', () => (releases.release!.launcher = { version: '9.9.9/../../evil' }), {}, BAD_VERSION],
+    ['an oversized manifest', () => (releases.release!.launcher = { notes: 'x'.repeat(MAX_RELEASE_TEXT) }), {}, MANIFEST_TOO_LARGE],
     ['a stalled download', () => releases.service.fail('/releases/KIVO-Launcher-Setup.exe', { stall: true }), {}, STALLED],
   ];
 

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { createReadStream, createWriteStream, existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { UpdateState } from '../../common/records.ts';
+import { readBodyBounded } from '../net/boundedFetch.ts';
 import { isPlainVersionText } from '../util/files.ts';
 
 export const MANIFEST_TIMEOUT_MS = 15_000;
@@ -11,6 +12,8 @@ export const MANIFEST_TIMEOUT_MS = 15_000;
 export const DOWNLOAD_IDLE_MS = 60_000;
 export const PROGRESS_EVERY_MS = 200;
 const MAX_REDIRECTS = 5;
+/** The manifest and latest.yml are a few hundred bytes; nothing larger is read. */
+export const MAX_RELEASE_TEXT = 1_048_576;
 
 export const NO_RELEASE = 'Brak pobranej aktualizacji.';
 export const NOT_INSTALLED = 'Ta kopia launchera nie jest zainstalowana – pobierz instalator ze strony KIVO Launcher.';
@@ -19,6 +22,7 @@ export const BAD_MANIFEST = 'Manifest aktualizacji nie zawiera sumy SHA-256 lub 
 export const BAD_VERSION = 'Manifest aktualizacji podaje nieprawidłową wersję.';
 export const HOST_NOT_ALLOWED = 'Adres aktualizacji spoza dozwolonych serwerów – pominięto.';
 export const TOO_LARGE = 'Plik aktualizacji jest większy niż zapowiedziany.';
+export const MANIFEST_TOO_LARGE = 'Manifest aktualizacji jest za duży.';
 export const STALLED = 'Pobieranie aktualizacji zostało przerwane – brak danych z serwera.';
 
 /** 1, -1 or 0 by the first differing dotted part; anything after a "-" is ignored. */
@@ -170,7 +174,10 @@ export class Updater extends EventEmitter {
         await res.body?.cancel();
         throw new Error(`Serwer aktualizacji odpowiedział HTTP ${res.status}.`);
       }
-      const manifest = (await res.json()) as unknown;
+      const body = await readBodyBounded(res, MAX_RELEASE_TEXT).catch(() => {
+        throw new Error(MANIFEST_TOO_LARGE);
+      });
+      const manifest = JSON.parse(body.toString('utf8')) as unknown;
       const launcher = isObject(manifest) && isObject(manifest.launcher) ? manifest.launcher : {};
       const checkedAt = this.now();
       const offered = typeof launcher.version === 'string' && launcher.version ? launcher.version : null;
@@ -222,7 +229,7 @@ export class Updater extends EventEmitter {
         await res.body?.cancel();
         return null;
       }
-      return parseLatestYml(await res.text());
+      return parseLatestYml((await readBodyBounded(res, MAX_RELEASE_TEXT)).toString('utf8'));
     } catch {
       return null;
     }
