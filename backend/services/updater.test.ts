@@ -14,6 +14,7 @@ import {
   MANIFEST_TOO_LARGE,
   MAX_RELEASE_TEXT,
   HOST_NOT_ALLOWED,
+  INSTALLER_NOT_STARTED,
   NO_RELEASE,
   parseLatestYml,
   scheduleChecks,
@@ -58,7 +59,9 @@ function updater(options: Partial<UpdaterOptions> = {}): { updater: Updater; sta
     canInstall: true,
     allowedHosts: ['127.0.0.1'],
     requireHttps: false,
-    startInstaller: (file, args) => started.push([file, ...args]),
+    startInstaller: (file, args) => {
+      started.push([file, ...args]);
+    },
     quit: (file) => quits.push(file),
     idleTimeoutMs: 300,
     ...options,
@@ -210,6 +213,16 @@ describe('install', () => {
     expect(files()).toEqual([]);
     expect(started).toEqual([]);
     await expect(u.install()).rejects.toThrow(NO_RELEASE);
+  });
+
+  it('does not quit when the system refuses to start the installer, and stays ready', async () => {
+    // The real start: the downloaded file is no program this system runs.
+    const { updater: u, quits } = updater({ startInstaller: undefined });
+    await u.check();
+    await expect(u.install()).rejects.toThrow(INSTALLER_NOT_STARTED);
+    expect(quits).toEqual([]);
+    expect(u.state.status).toBe('ready');
+    expect(files()).toEqual(['KIVO-Launcher-Setup-1.2.10.exe']);
   });
 
   it('refuses without a downloaded release', async () => {

@@ -22,6 +22,7 @@ export const BAD_MANIFEST = 'Manifest aktualizacji nie zawiera sumy SHA-256 lub 
 export const BAD_VERSION = 'Manifest aktualizacji podaje nieprawidłową wersję.';
 export const HOST_NOT_ALLOWED = 'Adres aktualizacji spoza dozwolonych serwerów – pominięto.';
 export const TOO_LARGE = 'Plik aktualizacji jest większy niż zapowiedziany.';
+export const INSTALLER_NOT_STARTED = 'Nie udało się uruchomić instalatora aktualizacji.';
 export const MANIFEST_TOO_LARGE = 'Manifest aktualizacji jest za duży.';
 export const STALLED = 'Pobieranie aktualizacji zostało przerwane – brak danych z serwera.';
 
@@ -96,15 +97,23 @@ export interface UpdaterOptions {
   quit?: (installer: string) => void;
   allowedHosts: readonly string[];
   requireHttps?: boolean;
-  /** Starts the installer; the default runs it detached with the silent-install arguments. */
-  startInstaller?: (file: string, args: string[]) => void;
+  /** Starts the installer; the default runs it detached with the silent-install arguments and settles once it runs. */
+  startInstaller?: (file: string, args: string[]) => void | Promise<void>;
   now?: () => number;
   manifestTimeoutMs?: number;
   idleTimeoutMs?: number;
 }
 
-function defaultStartInstaller(file: string, args: string[]): void {
-  spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: false }).unref();
+function defaultStartInstaller(file: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: false });
+    // A start the system refuses comes as an event; left unheard it would end the launcher with no update.
+    child.on('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
@@ -327,7 +336,13 @@ export class Updater extends EventEmitter {
       throw new Error(FILE_CHANGED);
     }
     this.set({ status: 'installing' });
-    (this.options.startInstaller ?? defaultStartInstaller)(release.file, ['/S', '--updated', '--force-run']);
+    try {
+      await (this.options.startInstaller ?? defaultStartInstaller)(release.file, ['/S', '--updated', '--force-run']);
+    } catch (err) {
+      // The verified file is still there: the player may try again.
+      this.set({ status: 'ready' });
+      throw new Error(`${INSTALLER_NOT_STARTED} (${messageOf(err)})`);
+    }
     this.options.quit?.(release.file);
   }
 }
