@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -178,6 +178,18 @@ describe('a check', () => {
     releases.release!.latestYml = releases.latestYmlFor(releases.release!, '1.2.11');
     await updater().updater.check();
     expect(files()).toEqual(['KIVO-Launcher-Setup-1.2.8.exe']);
+  });
+
+  it.skipIf(process.platform !== 'linux')('fails a download the disk refuses, leaves no file and frees the next check', async () => {
+    const { updater: u } = updater();
+    const partial = path.join(downloadDir, 'KIVO-Launcher-Setup-1.2.10.exe.part');
+    // A full disk: the partial file is made to lead to a device that refuses every write.
+    const onState = (s: UpdateState) => s.status === 'downloading' && symlinkSync('/dev/full', partial);
+    u.on('state', onState);
+    expect(await u.check()).toMatchObject({ status: 'error', error: expect.stringContaining('ENOSPC') });
+    expect(files()).toEqual([]);
+    u.off('state', onState);
+    expect(await u.check()).toMatchObject({ status: 'ready' });
   });
 
   it('recovers from a stalled download at the next check', async () => {

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { EventEmitter } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import { createReadStream, createWriteStream, existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { UpdateState } from '../../common/records.ts';
@@ -274,6 +274,9 @@ export class Updater extends EventEmitter {
         throw new Error(`Pobieranie nie powiodło się (HTTP ${res.status}).`);
       }
       const out = createWriteStream(partial);
+      let writeError: unknown = null;
+      // A failing disk reports through this event: heard, it fails the download rather than the whole back end.
+      out.on('error', (err) => (writeError ??= err));
       try {
         let lastProgress = this.now();
         for await (const chunk of res.body) {
@@ -283,12 +286,15 @@ export class Updater extends EventEmitter {
           if (received > expected.size) throw new Error(TOO_LARGE);
           sha256.update(bytes);
           sha512.update(bytes);
-          if (!out.write(bytes)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+          if (writeError) throw writeError;
+          // The wait ends on a write error too, and a disk that takes no bytes counts as a stall.
+          if (!out.write(bytes)) await once(out, 'drain', { signal: idle.signal });
           if (this.now() - lastProgress > PROGRESS_EVERY_MS) {
             lastProgress = this.now();
             this.set({ received, progress: received / expected.size });
           }
         }
+        if (writeError) throw writeError;
         await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
       } catch (err) {
         out.destroy();
