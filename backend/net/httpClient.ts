@@ -128,10 +128,20 @@ function rateLimitWait({ status, headers }: TextAnswer): number | null {
   return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : null;
 }
 
+/** Positions of the `[file, size]` pairs that are files of that size (any for -1), looked at on the download threads. */
+export function filesWithSize(files: readonly (readonly [string, number])[]): Promise<Set<number>> {
+  return transfers.withSize(files);
+}
+
 /** Transfers in progress by destination: a second download to the same file waits for the first. */
 const inFlight = new Map<string, Promise<string>>();
 
 const transfers = new TransferPool();
+
+/** Starts the download threads ahead of the first download: call it while the launcher starts. */
+export function prestartDownloads(): Promise<void> {
+  return transfers.prestart();
+}
 
 /**
  * Streams a file to `<dest>.part`, checks its digest and only then renames it over the destination, so a broken
