@@ -1,7 +1,7 @@
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeModRepository, projectIdOf, type CatalogueProject } from '../../test/fakes/modRepository.ts';
 import { buildFabricJar, buildZip } from '../../test/support/zip.ts';
 import type { Trash } from '../platform/platform.ts';
@@ -229,6 +229,25 @@ describe('install', () => {
     const projects = readJson(USER_MANIFEST).projects as Record<string, Record<string, unknown>>;
     expect(projects[id('fabric-api')]).toEqual({ files: [jarName('fabric-api')], installedAt: NOW });
     expect(projects[id('cloth-config')]).toEqual({ files: [jarName('cloth-config')], installedAt: NOW });
+  });
+
+  it('keeps one copy of the asked mod when the record of its replacement cannot be written', async () => {
+    await put('hud-tweaks-0.9.jar', buildFabricJar({ id: 'hud_tweaks', version: '0.9' }));
+    await writeJson(USER_MANIFEST, { projects: { [id('hud-tweaks')]: { files: ['hud-tweaks-0.9.jar'], installedAt: 5 } } });
+    // As a kill would cut it: every write of the record after the first one fails.
+    let writes = 0;
+    const rename = fs.rename.bind(fs);
+    const spy = vi.spyOn(fs, 'rename').mockImplementation(async (from, to) => {
+      if (String(to).endsWith(USER_MANIFEST) && ++writes > 1) throw Object.assign(new Error('no space'), { code: 'ENOSPC' });
+      return rename(from, to);
+    });
+    await expect(install(id('hud-tweaks'))).rejects.toThrow('no space');
+    spy.mockRestore();
+
+    await library().importJars(mods, [], { kind: 'mod', loader: 'fabric' });
+    const left = (await names()).filter((n) => n.startsWith('hud-tweaks'));
+    expect(left).toHaveLength(1);
+    expect(Object.values(readJson(USER_MANIFEST).projects as Record<string, { files: string[] }>).flatMap((p) => p.files)).toEqual(left);
   });
 
   it('takes back what a failed install brought and records nothing', async () => {

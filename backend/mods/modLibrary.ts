@@ -287,13 +287,17 @@ export class ModLibrary {
       throw err;
     }
 
-    for (const name of superseded) {
-      await fs.rm(path.join(modsDir, name), { force: true });
-      // A switched-off copy under the installed name leaves that name recorded.
-      if (!name.endsWith(DISABLED_SUFFIX)) forgetFile(manifest, name);
-    }
-    manifest.pending = [];
+    // The new copy is recorded before an older one goes, and the older one is named as pending: a kill or a failed
+    // write in between leaves the new copy recorded and the older one for the next call, never neither.
+    const replaced = [...superseded].filter((name) => !name.endsWith(DISABLED_SUFFIX));
+    for (const name of replaced) forgetFile(manifest, name);
+    manifest.pending = replaced;
     await writeUserManifest(modsDir, manifest);
+    for (const name of superseded) await fs.rm(path.join(modsDir, name), { force: true });
+    if (replaced.length > 0) {
+      manifest.pending = [];
+      await writeUserManifest(modsDir, manifest);
+    }
     report(1);
     return { files, version: version.version_number };
   }
