@@ -107,7 +107,15 @@ describe('checkUpdates', () => {
     install('zoom-1', 'OptiFine_1.8.9.jar');
     install('yacl-3', 'module.jar');
     install('fapi-1', 'legacy.jar');
-    writeFileSync(path.join(modsDir, MANAGED_MANIFEST), JSON.stringify({ modules: { zoom: { key: 'k', resolvedAt: 1, files: [{ url: 'https://x/m.jar', filename: 'module.jar', project: 'P1' }] } } }));
+    // A file no module needs any more that the sync keeps for a mod still requiring it is the launcher's too.
+    install('zoom-1', 'kept.jar');
+    writeFileSync(
+      path.join(modsDir, MANAGED_MANIFEST),
+      JSON.stringify({
+        modules: { zoom: { key: 'k', resolvedAt: 1, files: [{ url: 'https://x/m.jar', filename: 'module.jar', project: 'P1' }] } },
+        kept: [{ url: 'https://x/k.jar', filename: 'kept.jar', project: 'P2' }],
+      }),
+    );
     writeFileSync(path.join(modsDir, LEGACY_MANIFEST), JSON.stringify({ mods: { keystrokes: { files: [{ filename: 'legacy.jar' }], resolvedAt: 1 } } }));
     writeFileSync(path.join(modsDir, 'notes.txt'), 'x');
     expect(await updates().checkUpdates({ modsDir, mc: MC })).toEqual([]);

@@ -8,7 +8,7 @@ import { DEFAULTS_MANIFEST } from './defaultMods.ts';
 import { readLegacyManifest } from './legacyMods.ts';
 import { DISABLED_SUFFIX, isModFileName, modsFolderKey } from './modFiles.ts';
 import { mainFile, parseVersion, type FileRecord, type ModRepository, type RepoVersion } from './modRepository.ts';
-import { readManifest, USER_MANIFEST } from './modSync.ts';
+import { managedFiles, readManifest, USER_MANIFEST } from './modSync.ts';
 
 /** The new main file is fetched under this ending and takes its name only once it is verified. */
 export const UPDATE_SUFFIX = '.kivo-update';
@@ -56,7 +56,7 @@ async function jarFiles(modsDir: string): Promise<string[]> {
 
 /** The jars the player owns: not the client mod, not module or 1.8.9 mods, not OptiFine. */
 export async function updateCandidates(modsDir: string): Promise<UpdateCandidate[]> {
-  const managed = new Set(Object.values(readManifest(modsDir).modules).flatMap((entry) => entry.files.map((f) => f.filename)));
+  const managed = new Set(managedFiles(readManifest(modsDir)).map((f) => f.filename));
   const legacy = new Set(Object.values((await readLegacyManifest(modsDir)).mods).flatMap((record) => record.files.map((f) => f.filename)));
   const out: UpdateCandidate[] = [];
   for (const file of await jarFiles(modsDir)) {
