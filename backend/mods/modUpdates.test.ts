@@ -6,6 +6,7 @@ import { FakeService } from '../../test/fakes/fakeHttp.ts';
 import { FakeModRepository, type CatalogueProject } from '../../test/fakes/modRepository.ts';
 import { DEFAULTS_MANIFEST } from './defaultMods.ts';
 import { LEGACY_MANIFEST } from './legacyMods.ts';
+import { USER_AGENT } from '../net/httpClient.ts';
 import { ModRepository } from './modRepository.ts';
 import { MANAGED_MANIFEST, USER_MANIFEST } from './modSync.ts';
 import {
@@ -90,6 +91,7 @@ describe('checkUpdates', () => {
     ].sort((a, b) => listing().indexOf(a.file) - listing().indexOf(b.file)));
     const [update] = repo.service.requestsTo('/v2/version_files/update');
     expect(JSON.parse(update!.body.toString())).toMatchObject({ algorithm: 'sha1', loaders: ['fabric'], game_versions: [MC] });
+    expect(update!.headers).toMatchObject({ 'user-agent': USER_AGENT, accept: 'application/json', 'content-type': 'application/json' });
   });
 
   it.each([

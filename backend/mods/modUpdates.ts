@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { ModUpdateInfo, ModUpdateResult } from '../../common/records.ts';
-import { downloadFile, hashFile, USER_AGENT } from '../net/httpClient.ts';
+import { downloadFile, hashFile, requestText, type TextAnswer } from '../net/httpClient.ts';
 import { KeyedQueue } from '../util/concurrency.ts';
 import { isPlainFileName, readJsonOr, writeJsonAtomic } from '../util/files.ts';
 import { DEFAULTS_MANIFEST } from './defaultMods.ts';
@@ -93,16 +93,13 @@ export class ModUpdates {
 
   /** A hash look-up; answers the repository's object, with only the hashes that were asked for. */
   private async lookup(route: string, body: Record<string, unknown>): Promise<Map<string, RepoVersion>> {
-    let res: Response;
-    let text: string;
+    let res: TextAnswer;
     try {
-      res = await fetch(`${this.base}${route}`, {
-        method: 'POST',
-        headers: { 'User-Agent': USER_AGENT, Accept: 'application/json', 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(this.options.lookupTimeoutMs ?? LOOKUP_TIMEOUT_MS),
-      });
-      text = await res.text();
+      res = await requestText(
+        `${this.base}${route}`,
+        { method: 'POST', headers: { Accept: 'application/json', 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+        { idleTimeoutMs: this.options.lookupTimeoutMs ?? LOOKUP_TIMEOUT_MS },
+      );
     } catch (err) {
       throw new Error(NO_CONNECTION, { cause: err });
     }
@@ -110,7 +107,7 @@ export class ModUpdates {
     if (!res.ok) throw new Error(`Modrinth: HTTP ${res.status}`);
     let answer: unknown;
     try {
-      answer = JSON.parse(text);
+      answer = JSON.parse(res.text);
     } catch {
       throw new Error(`Serwer ${this.base} odpowiedział czymś, co nie jest dokumentem JSON.`);
     }
