@@ -20,6 +20,7 @@ import {
 import { resolveSearchTarget } from './libraryTarget.ts';
 import { ModRepository } from './modRepository.ts';
 import { MANAGED_MANIFEST, OPTOUT, USER_MANIFEST } from './modSync.ts';
+import { takeBackPending, whileInstalling } from './userManifest.ts';
 
 const MC = '1.21.11';
 const NOW = Date.parse('2027-01-01T12:00:00Z');
@@ -277,6 +278,15 @@ describe('install', () => {
     await library().importJars(mods, [], { kind: 'mod', loader: 'fabric' });
     expect(await names()).toEqual(['mine.jar']);
     expect(readJson(USER_MANIFEST)).toEqual({ projects: {} });
+  });
+
+  it('leaves the pending names of an install still running in this process to it', async () => {
+    await put('landing.jar');
+    await writeJson(USER_MANIFEST, { projects: {}, pending: ['landing.jar'] });
+    await whileInstalling(mods, () => takeBackPending(mods, new Set()));
+    expect(await names()).toEqual(['landing.jar']);
+    await takeBackPending(mods, new Set());
+    expect(await names()).toEqual([]);
   });
 
   it('checks the project id as the window sends it', () => {

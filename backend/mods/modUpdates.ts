@@ -6,14 +6,11 @@ import { KeyedQueue } from '../util/concurrency.ts';
 import { isPlainFileName, readJsonOr, writeJsonAtomic } from '../util/files.ts';
 import { DEFAULTS_MANIFEST } from './defaultMods.ts';
 import { readLegacyManifest } from './legacyMods.ts';
-import { DISABLED_SUFFIX, isModFileName, modsFolderKey } from './modFiles.ts';
+import { DISABLED_SUFFIX, finishInterruptedSwaps, isModFileName, modsFolderKey, REPLACED_SUFFIX, UPDATE_SUFFIX } from './modFiles.ts';
 import { mainFile, parseVersion, type FileRecord, type ModRepository, type RepoVersion } from './modRepository.ts';
 import { managedFiles, readManifest, USER_MANIFEST } from './modSync.ts';
 
-/** The new main file is fetched under this ending and takes its name only once it is verified. */
-export const UPDATE_SUFFIX = '.kivo-update';
-/** The old file waits under this ending while the new one takes its place, so a kill never loses both. */
-export const REPLACED_SUFFIX = '.kivo-old';
+export { finishInterruptedSwaps, REPLACED_SUFFIX, UPDATE_SUFFIX } from './modFiles.ts';
 export const LOOKUP_TIMEOUT_MS = 20_000;
 
 export const NO_CONNECTION = 'Brak połączenia z Modrinth – sprawdź internet.';
@@ -235,29 +232,6 @@ async function swapIn(modsDir: string, oldName: string, target: string, staged: 
     throw busy(err) ? new Error(FILE_BUSY, { cause: err }) : err;
   }
   await fs.rm(aside, { force: true }).catch(() => undefined);
-}
-
-/**
- * Repairs a swap cut off by a kill: an old file still waiting aside comes back when its new copy never took its
- * name (the staged file is still there), and is dropped when it did; staged files left alone are deleted.
- */
-export async function finishInterruptedSwaps(modsDir: string): Promise<void> {
-  let names: string[];
-  try {
-    names = await fs.readdir(modsDir);
-  } catch {
-    return;
-  }
-  const staged = names.filter((n) => n.endsWith(UPDATE_SUFFIX) || n.endsWith(`${UPDATE_SUFFIX}.part`));
-  for (const aside of names.filter((n) => n.endsWith(REPLACED_SUFFIX))) {
-    const original = path.join(modsDir, aside.slice(0, -REPLACED_SUFFIX.length));
-    if (staged.some((n) => n.endsWith(UPDATE_SUFFIX)) && !(await exists(original))) {
-      await fs.rename(path.join(modsDir, aside), original).catch(() => undefined);
-    } else {
-      await fs.rm(path.join(modsDir, aside), { force: true }).catch(() => undefined);
-    }
-  }
-  for (const name of staged) await fs.rm(path.join(modsDir, name), { force: true }).catch(() => undefined);
 }
 
 /** Points the default mods manifest at the new file, keeping everything else it holds. */
