@@ -7,6 +7,7 @@ import { exists, jarsByModId, killMidWork } from '../../test/support/modsJob.ts'
 import { buildFabricJar } from '../../test/support/zip.ts';
 import { DEFAULTS_MANIFEST, REPLACED_SUFFIX, UPDATE_SUFFIX } from './modFiles.ts';
 import { ModRepository } from './modRepository.ts';
+import { whileInstalling } from './userManifest.ts';
 import { projectGroups } from './modules.ts';
 import { BLOCKLIST, blockCrashingMod, MANAGED_MANIFEST, ModSync, readBlocklist, readManifest, REUSE_MS, unavailableWarning, USER_MANIFEST, type ModRequest } from './modSync.ts';
 
@@ -449,6 +450,14 @@ describe('library work cut short by a kill', () => {
     await run([req('potionhud')]);
     expect(await jars()).toEqual([jarOf('fabric-api'), 'mine.jar', jarOf('statuseffecttimer'), 'zoom-1.jar']);
     expect(JSON.parse(readFileSync(path.join(mods, USER_MANIFEST), 'utf8'))).toEqual({ projects });
+  });
+
+  it('leaves the in-between files of an update still running in this process to it', async () => {
+    await fs.mkdir(mods, { recursive: true });
+    const inBetween = [`zoom-1.jar${REPLACED_SUFFIX}`, `zoom-2.jar${UPDATE_SUFFIX}`];
+    for (const name of inBetween) await fs.writeFile(path.join(mods, name), 'x');
+    await whileInstalling(mods, () => run([]));
+    expect(await jars()).toEqual(inBetween);
   });
 });
 

@@ -7,7 +7,7 @@ import { pathExists, readJsonOr, readJsonOrSync, writeJsonAtomic, writeJsonAtomi
 import { BroughtFiles, finishInterruptedSwaps, isModFileName, modsFolderKey, otherOwners, type OtherOwners, removeAll, removeStaleParts, stillNeeded } from './modFiles.ts';
 import { OPTIONAL, type Group } from './modules.ts';
 import { DependencyLimitError, LookupError, type FileRecord, type ModRepository, type RepoVersion } from './modRepository.ts';
-import { takeBackPending } from './userManifest.ts';
+import { installRunning, takeBackPending } from './userManifest.ts';
 
 export { USER_MANIFEST } from './modFiles.ts';
 export const MANAGED_MANIFEST = '.kivo-managed.json';
@@ -187,7 +187,7 @@ export class ModSync {
     const optedOut = await projectKeys(path.join(modsDir, OPTOUT));
     const owners = await otherOwners(modsDir);
     // A library install or a mod update cut short by a kill is finished before the game sees the folder.
-    await finishInterruptedSwaps(modsDir);
+    if (!installRunning(modsDir)) await finishInterruptedSwaps(modsDir);
     await takeBackPending(modsDir, new Set([...heldNames(old), ...owners.names]));
     const userProjects = owners.userProjects;
     const save = (manifest: ManagedManifest) => writeJsonAtomic(path.join(modsDir, MANAGED_MANIFEST), manifest);

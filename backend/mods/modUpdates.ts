@@ -9,6 +9,7 @@ import { readLegacyManifest } from './legacyMods.ts';
 import { DISABLED_SUFFIX, finishInterruptedSwaps, isModFileName, modsFolderKey, REPLACED_SUFFIX, UPDATE_SUFFIX } from './modFiles.ts';
 import { mainFile, parseVersion, type FileRecord, type ModRepository, type RepoVersion } from './modRepository.ts';
 import { managedFiles, readManifest, USER_MANIFEST } from './modSync.ts';
+import { whileInstalling } from './userManifest.ts';
 
 export { finishInterruptedSwaps, REPLACED_SUFFIX, UPDATE_SUFFIX } from './modFiles.ts';
 export const LOOKUP_TIMEOUT_MS = 20_000;
@@ -164,7 +165,8 @@ export class ModUpdates {
   updateMod({ modsDir, mc, file, loader = 'fabric' }: { modsDir: string; mc: string; file: unknown; loader?: string }): Promise<ModUpdateResult> {
     const name = typeof file === 'string' ? file : '';
     if (!isPlainFileName(name) || !isJarName(name)) return Promise.reject(new Error(BAD_FILE_NAME));
-    return this.queue.run(modsFolderKey(modsDir), async () => {
+    // Marked as this process's own work, so that a sync beside it never takes its staged file for a leftover.
+    return this.queue.run(modsFolderKey(modsDir), () => whileInstalling(modsDir, async () => {
       await finishInterruptedSwaps(modsDir);
       const info = (await this.checkUpdates({ modsDir, mc, loader })).find((u) => u.file === name);
       if (!info) throw new Error(ALREADY_CURRENT);
@@ -198,7 +200,7 @@ export class ModUpdates {
       await patchDefaults(modsDir, oldBase, main);
       await patchUserManifest(modsDir, oldBase, main.filename);
       return { from: name, to: target, version: version.version_number, dependencies: brought };
-    });
+    }));
   }
 }
 

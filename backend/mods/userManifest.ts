@@ -77,10 +77,15 @@ export function forgetFile(manifest: UserManifest, name: string): void {
   }
 }
 
-/** Folders where an install of this process runs: their pending names are its own, not a killed run's. */
+/** Folders where an install or update of this process runs: their in-between files are its own, not a killed run's. */
 const installing = new Map<string, number>();
 
-/** Runs an install of `folder`, so that no take-back in this process mistakes its pending names for leftovers. */
+/** True while an install or update of this process works in `folder`. */
+export function installRunning(folder: string): boolean {
+  return installing.has(path.resolve(folder));
+}
+
+/** Runs an install or update of `folder`, so that no repair in this process mistakes its files for leftovers. */
 export async function whileInstalling<T>(folder: string, task: () => Promise<T>): Promise<T> {
   const key = path.resolve(folder);
   installing.set(key, (installing.get(key) ?? 0) + 1);
@@ -98,7 +103,7 @@ export async function whileInstalling<T>(folder: string, task: () => Promise<T>)
  * `recorded` (the folder's other manifests) holds are deleted with their `.part`, and `pending` is cleared.
  */
 export async function takeBackPending(folder: string, recorded: ReadonlySet<string>): Promise<void> {
-  if (installing.has(path.resolve(folder))) return;
+  if (installRunning(folder)) return;
   const manifest = await readUserManifest(folder);
   if (manifest.pending.length === 0) return;
   const own = userFiles(manifest);
