@@ -8,6 +8,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('./interface', import.meta.url)),
   base: '/',
   plugins: [react(), tailwindcss()],
+  // Found at start, so a development run never reloads the page halfway to add one.
+  optimizeDeps: { include: ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom/client'] },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

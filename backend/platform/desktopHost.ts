@@ -112,6 +112,7 @@ export class DesktopHost implements Platform {
 
   async createWindow(options: WindowOptions): Promise<MainWindow> {
     if (this.window && !this.window.isDestroyed()) return this.window;
+    this.server.framesAllowed = options.embeddedPages ?? true;
     if (!this.started) {
       await this.server.start();
       this.started = true;

@@ -96,6 +96,8 @@ export class PageServer {
   private readonly sockets = new Set<WebSocket>();
   private root = '';
   private devPages: DevPages | null = null;
+  /** False when the page may embed no other page at all. */
+  framesAllowed = true;
   port = 0;
 
   constructor(private readonly options: PageServerOptions) {
@@ -166,7 +168,7 @@ export class PageServer {
       "img-src 'self' data: blob: https:",
       "font-src 'self'",
       `connect-src 'self' ${this.socketUrl}`,
-      `frame-src ${frames}`,
+      `frame-src ${this.framesAllowed ? frames : "'none'"}`,
       "object-src 'none'",
       "base-uri 'none'",
       "form-action 'none'",
