@@ -12,7 +12,7 @@ import { runStartupMigrations } from '../config/migrations.ts';
 import { Store, type StoredAccount } from '../config/store.ts';
 import { GameLauncher } from '../game/gameLauncher.ts';
 import { JavaRuntimes } from '../java/javaRuntime.ts';
-import { bundledModsDir, DefaultModProvisioner } from '../mods/defaultMods.ts';
+import { DefaultModProvisioner } from '../mods/defaultMods.ts';
 import { LegacyPvpMods } from '../mods/legacyMods.ts';
 import { ModRepository } from '../mods/modRepository.ts';
 import { ModSync } from '../mods/modSync.ts';
