@@ -1,5 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
+import WebSocket from 'ws';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -82,6 +83,18 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
     expect(state.settings).toEqual(stored.settings);
     // A development run keeps the page inspection tools.
     expect(await f12Swallowed(run)).toBe(false);
+
+    // The page tool shares the origin, not the bridge: a socket without the secret is refused, whatever it claims.
+    const origin = new URL(page.url()).origin;
+    const attempt = (protocol?: string) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(`${origin.replace('http', 'ws')}/bridge`, protocol ? [protocol] : [], { headers: { Origin: origin } });
+        ws.on('open', () => (ws.close(), resolve('open')));
+        ws.on('unexpected-response', (_req, res) => resolve(`refused ${res.statusCode}`));
+        ws.on('error', () => resolve('error'));
+      });
+    expect(await attempt()).toBe('refused 403');
+    expect(await attempt('vite-hmr')).toBe('refused 403');
   }, 60_000);
 
   it('pushes the state once when the window is focused after an outside edit, and not again without one', async () => {
