@@ -56,7 +56,7 @@ export type GameEvent = { sessionId?: number } & (
   | { type: 'logs'; lines: string[] }
   | { type: 'started' }
   | { type: 'launched'; pid: number; versionId: string; server: string | null }
-  | { type: 'closed'; code: number | null; versionId?: string; crashId?: string; logTail?: string[] }
+  | { type: 'closed'; code: number | null; versionId?: string; crashId?: string | null; logTail?: string[] }
 );
 
 export interface InstallProgress {

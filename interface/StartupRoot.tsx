@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import type { LauncherBridge } from '../common/bridge.ts';
 import type { LauncherState } from '../common/records.ts';
+import { findLauncher } from './core/index.ts';
 
 // The desktop host defines `launcher` before the page's own code; a plain browser has none.
-const launcher = (globalThis as { launcher?: LauncherBridge }).launcher;
+const launcher = findLauncher();
 
 type Shown = { kind: 'loading' } | { kind: 'ready'; state: LauncherState } | { kind: 'failed'; message: string } | { kind: 'preview' };
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { LauncherSettings } from '../../common/settings.ts';
-import { clampInt, defaultSettings, normalizeSettings, type SettingsRules } from './settings.ts';
+import { clampInt, defaultSettings, normalizeSettings, onLaunchMode, type SettingsRules } from './settings.ts';
 
 const MIB = 1024 * 1024;
 const CWD = path.resolve('/work/cwd');
@@ -102,5 +102,17 @@ describe('normalizeSettings', () => {
   it('gives the 21 keys in order, then keys it does not know', () => {
     const result = normalizeSettings(stored, { futureKey: 1, ramMin: 2000 }, rules());
     expect(Object.keys(result)).toEqual([...Object.keys(defaultSettings('x')), 'futureKey']);
+  });
+});
+
+describe('onLaunchMode', () => {
+  it.each([
+    ['a stored choice', { onLaunch: 'keep', closeOnLaunch: true, minimizeOnLaunch: true }, 'keep'],
+    ['none stored, the close switch on', { onLaunch: null, closeOnLaunch: true, minimizeOnLaunch: true }, 'close'],
+    ['none stored, both switches off', { onLaunch: null, closeOnLaunch: false, minimizeOnLaunch: false }, 'keep'],
+    ['none stored, the minimise switch left alone', { onLaunch: null, closeOnLaunch: false, minimizeOnLaunch: undefined }, 'tray'],
+    ['an unknown word', { onLaunch: 'hide', closeOnLaunch: false, minimizeOnLaunch: true }, 'tray'],
+  ])('%s', (_name, settings, mode) => {
+    expect(onLaunchMode(settings as unknown as LauncherSettings)).toBe(mode);
   });
 });

@@ -77,6 +77,19 @@ function oneOf<T extends string>(allowed: readonly T[], value: unknown, fallback
   return (allowed as readonly unknown[]).includes(value) ? (value as T) : fallback;
 }
 
+/** The on-launch choice that the two older switches stand for. */
+export function derivedOnLaunch(closeOnLaunch: unknown, minimizeOnLaunch: unknown): OnLaunch {
+  if (closeOnLaunch) return 'close';
+  return minimizeOnLaunch !== false ? 'tray' : 'keep';
+}
+
+/** What the window does once a game is up: the stored choice, or the older switches where none is stored. */
+export function onLaunchMode(settings: Pick<LauncherSettings, 'onLaunch' | 'closeOnLaunch' | 'minimizeOnLaunch'>): OnLaunch {
+  return (ON_LAUNCH_VALUES as readonly unknown[]).includes(settings.onLaunch)
+    ? (settings.onLaunch as OnLaunch)
+    : derivedOnLaunch(settings.closeOnLaunch, settings.minimizeOnLaunch);
+}
+
 /**
  * The settings record that a write stores: the patch over the stored settings, every key within its rule. Null or
  * anything but an object counts as an empty patch.
@@ -89,9 +102,7 @@ export function normalizeSettings(stored: LauncherSettings, patch: unknown, rule
   const ramMax = clampInt(merged.ramMax, 1024, Math.max(1024, totalMb - 1024));
   const ramMin = clampInt(merged.ramMin, 512, ramMax);
 
-  const closeOnLaunch = Boolean(merged.closeOnLaunch);
-  const minimizeOnLaunch = merged.minimizeOnLaunch !== false;
-  const derived: OnLaunch = closeOnLaunch ? 'close' : minimizeOnLaunch ? 'tray' : 'keep';
+  const derived = derivedOnLaunch(merged.closeOnLaunch, merged.minimizeOnLaunch);
   // A patch that flips only the old switches speaks for the new choice too.
   const mirrorsOnly =
     (Object.hasOwn(change, 'closeOnLaunch') || Object.hasOwn(change, 'minimizeOnLaunch')) &&

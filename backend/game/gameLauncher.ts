@@ -495,6 +495,7 @@ export class GameLauncher {
         if (result.unavailable.length > 0) {
           out.warn(`Nie udało się pobrać modów 1.8.9: ${result.unavailable.join(', ')} – gra uruchomi się bez nich.`);
         }
+        for (const warning of result.warnings ?? []) out.warn(warning);
         if (!result.optifine && request.legacyMods?.optifine !== false) {
           out.warn('Brak OptiFine 1.8.9 – dodaj go w zakładce Mody PvP (1.8.9) → „Pobierz OptiFine”.');
         }
@@ -535,6 +536,7 @@ export class GameLauncher {
       onStatus: (s) => out.progress('mods', 0.25 + 0.08 * s.percent, s.detail),
     });
     if (synced.unavailable.length > 0) out.warn(unavailableWarning(mc, synced.unavailable));
+    for (const warning of synced.warnings ?? []) out.warn(warning);
     if (reGlass) await placeZoDadad(instanceDir, mc, [request.clientModDir, profile.root], shippedZoDadad, out.warn);
 
     if (profile.loader === 'iris') {

@@ -1,8 +1,9 @@
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeModRepository, type CatalogueProject } from '../../test/fakes/modRepository.ts';
+import { exists, jarsByModId, killMidWork } from '../../test/support/modsJob.ts';
 import { buildFabricJar, buildZip, writeZip } from '../../test/support/zip.ts';
 import {
   bundledModsDir,
@@ -10,6 +11,7 @@ import {
   DEFAULTS_MANIFEST,
   DefaultModProvisioner,
   defaultFiles,
+  readDefaultsManifest,
   readOptout,
   setOptout,
   type ProvisionOptions,
@@ -61,8 +63,11 @@ beforeEach(async () => {
   clock = Date.parse('2027-01-01T12:00:00Z');
   logs = [];
   repo.requests.length = 0;
+  // Each test starts a fresh minute of the real allowance; the file as a whole asks more than one minute allows.
+  repo.rateLimit(300);
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   repo.service.clearFailures();
   for (const p of CATALOGUE) repo.add(p);
   await fs.rm(dir, { recursive: true, force: true });
@@ -209,6 +214,53 @@ describe('provisionDefaults', () => {
   });
 });
 
+describe('an interrupted provisioning', () => {
+  const recordedNames = () => new Set(Object.values(readDefaultsManifest(mods).mods).flatMap((r) => r.files.map((f) => f.filename)));
+  const expectOneRecordedJarPerMod = async () => {
+    expect([...(await jarsByModId(mods)).values()].filter((names) => names.length > 1)).toEqual([]);
+    const recorded = recordedNames();
+    expect((await listing()).filter((n) => n.endsWith('.jar') && !recorded.has(n))).toEqual([]);
+    expect((await fs.readdir(mods)).filter((n) => n.endsWith('.part'))).toEqual([]);
+  };
+
+  it.each([
+    ['down', () => void repo.service.failAlways((p) => p.startsWith('/v2/'), { status: 503 })],
+    [
+      'up with a newer version out',
+      () => void repo.add({ slug: 'heartistica', versions: [{ id: 'h-2', versionNumber: `2.0.0+${MC}`, gameVersions: [MC], dependencies: [{ project: 'fabric-api' }] }] }),
+    ],
+  ])('killed mid-download is finished by the next call with the repository %s', async (_state, arrange) => {
+    repo.service.failAlways((p) => p.endsWith(jarOf('fabric-api')), { stall: true });
+    await killMidWork(
+      { kind: 'defaults', api: repo.apiUrl, now: clock, modsDir: mods, mc: MC, bundledDir: bundled },
+      async () => (await exists(path.join(mods, jarOf('heartistica')))) && repo.downloads().some((r) => r.path.endsWith(jarOf('fabric-api'))),
+    );
+    repo.service.clearFailures();
+    arrange();
+    await fs.writeFile(path.join(mods, `${jarOf('modmenu')}.part`), 'left by a killed download');
+
+    await provision();
+    await expectOneRecordedJarPerMod();
+  });
+
+  it('keeps a name whose take-back the system refused and deletes it at the next call', async () => {
+    repo.service.failAlways((p) => p.endsWith(jarOf('text-placeholder')), { status: 500 });
+    const rm = fs.rm;
+    vi.spyOn(fs, 'rm').mockImplementation(async (target, options) => {
+      if (path.basename(String(target)) === jarOf('modmenu')) throw Object.assign(new Error('EBUSY'), { code: 'EBUSY' });
+      return rm(target, options);
+    });
+    expect((await provision()).failed).toEqual(['Mod Menu']);
+    expect(readDefaultsManifest(mods).cleanup).toEqual([jarOf('modmenu')]);
+
+    vi.restoreAllMocks();
+    repo.service.failAlways((p) => p.startsWith('/v2/'), { status: 503 });
+    await provision({ provisioned: ['heartistica', 'bundled:listed_mod', 'bundled:range_mod'] });
+    expect(await listing()).not.toContain(jarOf('modmenu'));
+    expect(readDefaultsManifest(mods).cleanup).toBeUndefined();
+  });
+});
+
 describe('sharing a queue with the module sync', () => {
   it.each(['provisionDefaults', 'restoreDefaults'] as const)('%s waits for a sync of the same mods folder', async (call) => {
     const queue = new KeyedQueue();
@@ -225,6 +277,26 @@ describe('sharing a queue with the module sync', () => {
     expect(order).toEqual(['sync', 'defaults']);
     // The defaults saw the module's file and left it to the sync.
     expect(defaults().mods.modmenu.files.map((f: { filename: string }) => f.filename)).toEqual([jarOf('modmenu')]);
+  });
+});
+
+describe('switching off the module that brought a default’s dependency', () => {
+  it('keeps the dependency while the default is on, and lets it go once the default is off', async () => {
+    const modSync = new ModSync({ repository: new ModRepository(repo.apiUrl, { retryStepMs: 1 }), now: () => clock });
+    const instanceDir = path.dirname(mods);
+    await modSync.syncMods({ instanceDir, mc: MC, requests: [{ id: 'potionhud', groups: [['text-placeholder'], ['fabric-api']] }] });
+    await provision();
+    // Both were present, so the defaults recorded neither.
+    expect(defaults().mods.heartistica.files).toHaveLength(1);
+
+    await modSync.syncMods({ instanceDir, mc: MC, requests: [] });
+    expect(await listing()).toEqual(ALL);
+
+    await fs.rename(path.join(mods, jarOf('heartistica')), path.join(mods, `${jarOf('heartistica')}.disabled`));
+    await fs.rename(path.join(mods, jarOf('modmenu')), path.join(mods, `${jarOf('modmenu')}.disabled`));
+    await modSync.syncMods({ instanceDir, mc: MC, requests: [] });
+    expect(await listing()).not.toContain(jarOf('fabric-api'));
+    expect(await listing()).not.toContain(jarOf('text-placeholder'));
   });
 });
 

@@ -7,11 +7,22 @@ import { RUN_MODE, type RunMode } from '../runMode.ts';
 import { KeyedQueue } from '../util/concurrency.ts';
 import { readJsonOr, readJsonOrSync, writeFileAtomic, writeJsonAtomic, writeJsonAtomicSync } from '../util/files.ts';
 import { verifyFile } from './integrityManifest.ts';
-import { BroughtFiles, findModFile, isModFileName, modsFolderKey, setFileEnabled } from './modFiles.ts';
+import {
+  BroughtFiles,
+  DEFAULTS_MANIFEST,
+  findModFile,
+  isModFileName,
+  modsFolderKey,
+  otherOwners,
+  removeAll,
+  removeStaleParts,
+  setFileEnabled,
+  USER_MANIFEST,
+} from './modFiles.ts';
 import { isDownloadUrl, isRepoId, type FileRecord, type ModRepository } from './modRepository.ts';
-import { OPTOUT, readManifest, USER_MANIFEST } from './modSync.ts';
+import { managedFiles, OPTOUT, readManifest } from './modSync.ts';
 
-export const DEFAULTS_MANIFEST = '.kivo-defaults.json';
+export { DEFAULTS_MANIFEST } from './modFiles.ts';
 export const BUNDLED_MODS = 'bundled-mods';
 const BUNDLED_PREFIX = 'bundled:';
 const LOADER = 'fabric';
@@ -49,6 +60,11 @@ export interface DefaultRecord {
 
 export interface DefaultsManifest {
   mods: Record<string, DefaultRecord>;
+  /**
+   * Names a provisioning is bringing in, written before it downloads: the next call deletes those no record
+   * holds, so one cut short never leaves an unrecorded copy of a mod. Refused deletes stay and are tried again.
+   */
+  cleanup?: string[];
 }
 
 export type OptoutState = 'disabled' | 'removed';
@@ -127,7 +143,8 @@ export function parseDefaultsManifest(raw: unknown): DefaultsManifest {
       at: typeof value.at === 'number' && Number.isFinite(value.at) ? value.at : 0,
     };
   }
-  return { mods };
+  const cleanup = isObject(raw) && Array.isArray(raw.cleanup) ? raw.cleanup.filter(isModFileName) : [];
+  return cleanup.length > 0 ? { mods, cleanup: [...new Set(cleanup)] } : { mods };
 }
 
 /** The defaults manifest of a mods folder; missing or unreadable reads as empty. */
@@ -177,7 +194,7 @@ async function userFiles(modsDir: string): Promise<[string, string[]][]> {
 /** Repository projects with a file in the folder, plain or off, by the managed, user and defaults manifests. */
 export async function installedProjectSet(modsDir: string, defaults: DefaultsManifest = readDefaultsManifest(modsDir)): Promise<Set<string>> {
   const candidates: [string, string][] = [];
-  for (const entry of Object.values(readManifest(modsDir).modules)) for (const f of entry.files) candidates.push([f.project, f.filename]);
+  for (const f of managedFiles(readManifest(modsDir))) candidates.push([f.project, f.filename]);
   for (const [project, files] of await userFiles(modsDir)) for (const name of files) candidates.push([project, name]);
   for (const record of Object.values(defaults.mods)) for (const f of record.files) if (f.project) candidates.push([f.project, f.filename]);
   const present = new Set<string>();
@@ -267,8 +284,18 @@ export class DefaultModProvisioner {
 
   private async provision({ modsDir, mc, provisioned = [], bundledDir, onLog }: ProvisionOptions): Promise<ProvisionResult> {
     await fs.mkdir(modsDir, { recursive: true });
+    await removeStaleParts(modsDir);
     const done = new Set(provisioned);
     const manifest = readDefaultsManifest(modsDir);
+    const save = () => writeJsonAtomic(path.join(modsDir, DEFAULTS_MANIFEST), manifest);
+    const setCleanup = (names: readonly string[]) => {
+      if (names.length > 0) manifest.cleanup = [...new Set(names)];
+      else delete manifest.cleanup;
+    };
+    if (manifest.cleanup) {
+      setCleanup(await removeAll(modsDir, await this.unheld(modsDir, manifest, manifest.cleanup)));
+      await save();
+    }
     const installed: string[] = [];
     const failed: string[] = [];
     const fail = (name: string, err: unknown) => {
@@ -290,9 +317,16 @@ export class DefaultModProvisioner {
         const present = await installedProjectSet(modsDir, manifest);
         const kept = files.filter((f, i) => i === 0 || !present.has(f.project));
         await brought.noteAbsent(kept.map((f) => f.filename));
+        const leftBefore = manifest.cleanup ?? [];
+        if (brought.names.length > 0) {
+          // Recorded before the first byte arrives, so a kill mid-download leaves nothing unrecorded.
+          setCleanup([...leftBefore, ...brought.names]);
+          await save();
+        }
         for (const f of kept) {
           if (brought.has(f.filename)) await downloadFile(f.url, path.join(modsDir, f.filename), { sha1: f.sha1 });
         }
+        setCleanup(leftBefore);
         manifest.mods[mod.id] = {
           name: mod.name,
           main: kept[0]!.filename,
@@ -303,7 +337,7 @@ export class DefaultModProvisioner {
         installed.push(mod.name);
       } catch (err) {
         // A main jar without its dependencies would stop the game from starting: take back what this try brought.
-        await brought.takeBack();
+        setCleanup([...(manifest.cleanup ?? []).filter((n) => !brought.has(n)), ...(await removeAll(modsDir, brought.names))]);
         fail(mod.name, err);
       }
     }
@@ -324,8 +358,16 @@ export class DefaultModProvisioner {
     }
 
     await this.repair(modsDir, manifest, onLog);
-    await writeJsonAtomic(path.join(modsDir, DEFAULTS_MANIFEST), manifest);
+    await save();
     return { provisioned: [...done], installed, failed };
+  }
+
+  /** The names of `names` that no default record, module entry or other owner of the folder holds. */
+  private async unheld(modsDir: string, manifest: DefaultsManifest, names: readonly string[]): Promise<string[]> {
+    const held = new Set(Object.values(manifest.mods).flatMap((r) => r.files.map((f) => f.filename)));
+    for (const f of managedFiles(readManifest(modsDir))) held.add(f.filename);
+    for (const name of (await otherOwners(modsDir)).names) held.add(name);
+    return names.filter((n) => !held.has(n));
   }
 
   /** Brings back missing dependencies of defaults whose own jar is switched on. */

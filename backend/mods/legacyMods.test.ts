@@ -1,7 +1,7 @@
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeModRepository, type CatalogueProject } from '../../test/fakes/modRepository.ts';
 import { buildZip, writeZip } from '../../test/support/zip.ts';
 import { LEGACY_MANIFEST, LegacyPvpMods, listOptiFineJars, normalizeState, type LegacyState } from './legacyMods.ts';
@@ -48,8 +48,11 @@ beforeEach(async () => {
   clock = Date.parse('2027-01-01T12:00:00Z');
   legacy = new LegacyPvpMods({ repository: new ModRepository(repo.apiUrl, { retryStepMs: 1 }), now: () => clock });
   repo.requests.length = 0;
+  // Each test starts a fresh minute of the real allowance; the file as a whole asks more than one minute allows.
+  repo.rateLimit(300);
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   repo.service.clearFailures();
   for (const p of CATALOGUE) repo.add(p);
   await fs.rm(dir, { recursive: true, force: true });
@@ -219,6 +222,74 @@ describe('syncLegacyMods', () => {
       'patcher-1.0.0.jar.disabled',
       'polysprint-1.0.0.jar.disabled',
     ]);
+  });
+});
+
+describe('syncLegacyMods after trouble', () => {
+  const withCore = () => {
+    repo.add({ slug: 'patcher-core', versions: [forge('patcher-core')] });
+    repo.add({ slug: 'patcher', versions: [forge('patcher', ['oneconfig', 'patcher-core'])] });
+  };
+  const dropCore = () => {
+    repo.add({ slug: 'patcher', versions: [forge('patcher', ['oneconfig'], '2.0.0')] });
+    clock += 25 * HOUR;
+  };
+
+  it.each([
+    ['a rate limit', { status: 429 }],
+    ['a server error', { status: 500 }],
+  ])('keeps the record unrefreshed when a dependency look-up meets %s', async (_what, failure) => {
+    withCore();
+    await sync();
+    const before = manifest().mods.patcher;
+    clock += 25 * HOUR;
+    repo.service.failAlways(`/v2/project/${repo.projectId('patcher-core')}/version`, failure);
+    await expect(sync()).resolves.toEqual({ unavailable: [], optifine: false });
+    expect(manifest().mods.patcher).toEqual(before);
+    expect(await listing()).toContain('patcher-core-1.0.0.jar');
+  });
+
+  it('gives up on a dependency walk past its limit with a sentence and keeps the recorded files', async () => {
+    await sync();
+    const chain = Array.from({ length: 70 }, (_, i) => `chain-${i}`);
+    chain.forEach((slug, i) => repo.add({ slug, versions: [forge(slug, i + 1 < chain.length ? [chain[i + 1]!] : [])] }));
+    repo.add({ slug: 'patcher', versions: [forge('patcher', ['chain-0'], '2.0.0')] });
+    clock += 25 * HOUR;
+    const result = await sync();
+    expect(result.unavailable).toEqual([]);
+    expect(result.warnings).toEqual([expect.stringContaining('wymaga ponad 64 projektów zależności')]);
+    expect(await listing()).toEqual(ALL_FILES);
+    expect(repo.downloads().length).toBe(5);
+  });
+
+  it('keeps a name the system refused to delete and deletes it at the next sync', async () => {
+    withCore();
+    await sync();
+    dropCore();
+    const rm = fs.rm;
+    vi.spyOn(fs, 'rm').mockImplementation(async (target, options) => {
+      if (path.basename(String(target)) === 'patcher-core-1.0.0.jar') throw Object.assign(new Error('EBUSY'), { code: 'EBUSY' });
+      return rm(target, options);
+    });
+    await sync();
+    expect(await listing()).toContain('patcher-core-1.0.0.jar');
+    expect(manifest().mods.patcher.cleanup).toEqual(['patcher-core-1.0.0.jar']);
+
+    vi.restoreAllMocks();
+    await sync();
+    expect(await listing()).not.toContain('patcher-core-1.0.0.jar');
+    expect(manifest().mods.patcher.cleanup).toBeUndefined();
+  });
+
+  it('never deletes a replaced file the player installed through the library, and removes leftover .part files', async () => {
+    withCore();
+    await sync();
+    await fs.writeFile(path.join(mods, '.kivo-user.json'), JSON.stringify({ projects: { Pcore1: { files: ['patcher-core-1.0.0.jar'], installedAt: 1 } } }));
+    await fs.writeFile(path.join(mods, 'patcher-2.0.0.jar.part'), 'left by a killed download');
+    dropCore();
+    await sync();
+    expect(await listing()).toContain('patcher-core-1.0.0.jar');
+    expect((await fs.readdir(mods)).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 });
 

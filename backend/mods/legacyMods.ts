@@ -4,11 +4,23 @@ import { downloadFile } from '../net/httpClient.ts';
 import { hasZipEntry } from '../net/zipReader.ts';
 import { KeyedQueue } from '../util/concurrency.ts';
 import { readJsonOr, writeFileAtomic, writeJsonAtomic } from '../util/files.ts';
-import { BroughtFiles, DISABLED_SUFFIX, findModFile, isModFileName, modsFolderKey, removeModFile, setFileEnabled } from './modFiles.ts';
-import { isRepoId, type FileRecord, type ModRepository } from './modRepository.ts';
+import {
+  BroughtFiles,
+  DISABLED_SUFFIX,
+  findModFile,
+  isModFileName,
+  LEGACY_MANIFEST,
+  modsFolderKey,
+  otherOwners,
+  removeAll,
+  removeModFile,
+  removeStaleParts,
+  setFileEnabled,
+} from './modFiles.ts';
+import { DependencyLimitError, isRepoId, type FileRecord, type ModRepository, type RepoVersion } from './modRepository.ts';
 import { REUSE_MS, type SyncStatus } from './modSync.ts';
 
-export const LEGACY_MANIFEST = '.kivo-legacy.json';
+export { LEGACY_MANIFEST } from './modFiles.ts';
 /** Where the player downloads OptiFine by hand; it may not be shipped with the launcher. */
 export const OPTIFINE_PAGE = 'https://optifine.net/downloads';
 
@@ -72,6 +84,8 @@ export interface LegacyModEntry {
 export interface LegacySyncResult {
   unavailable: LegacyModId[];
   optifine: boolean;
+  /** Sentences for the player about answers of the repository that were refused. */
+  warnings?: string[];
 }
 
 export interface LegacySyncOptions {
@@ -135,6 +149,10 @@ export function parseLegacyManifest(raw: unknown): LegacyManifest {
 /** The 1.8.9 mods manifest of a mods folder; missing or unreadable reads as empty. */
 export async function readLegacyManifest(modsDir: string): Promise<LegacyManifest> {
   return parseLegacyManifest(await readJsonOr(path.join(modsDir, LEGACY_MANIFEST), null));
+}
+
+function withCleanup(record: LegacyRecord, names: readonly string[]): LegacyRecord {
+  return names.length > 0 ? { ...record, cleanup: [...new Set([...(record.cleanup ?? []), ...names])] } : record;
 }
 
 /** Every file name some record of the manifest lists. */
@@ -229,6 +247,7 @@ export class LegacyPvpMods {
     const full = normalizeState(state);
     const modsDir = path.join(instanceDir, 'mods');
     await fs.mkdir(modsDir, { recursive: true });
+    await removeStaleParts(modsDir);
     const manifest = await readLegacyManifest(modsDir);
     const result: LegacySyncResult = { unavailable: [], optifine: false };
     const used: LegacyModId[] = [];
@@ -240,7 +259,7 @@ export class LegacyPvpMods {
       const present = !!record && (await allPresent(modsDir, record.files));
       let files = present ? record.files : null;
       if (!present || this.now() - record.resolvedAt > REUSE_MS) {
-        files = (await this.refresh(modsDir, manifest, mod)) ?? files;
+        files = (await this.refresh(modsDir, manifest, mod, (w) => (result.warnings ??= []).push(w))) ?? files;
       }
       if (!files) {
         result.unavailable.push(mod.id);
@@ -265,13 +284,19 @@ export class LegacyPvpMods {
    * Resolves and downloads one mod's files; answers them, or null when the repository has no build or a download
    * failed. The record changes only on success; what a failed refresh brought in is removed again.
    */
-  private async refresh(modsDir: string, manifest: LegacyManifest, mod: LegacyMod): Promise<LegacyFile[] | null> {
-    const version = await this.repository.compatibleVersion(mod.slug!, LEGACY_MC, LEGACY_LOADER);
-    if (!version) return null;
+  private async refresh(modsDir: string, manifest: LegacyManifest, mod: LegacyMod, warn: (sentence: string) => void): Promise<LegacyFile[] | null> {
+    let version: RepoVersion | null;
     const collected: FileRecord[] = [];
-    // Each mod lists its own dependencies, shared or not, so switching one off can tell what the others still need.
-    await this.repository.collectFiles(version, LEGACY_MC, LEGACY_LOADER, new Set(), collected);
-    if (collected.length === 0 || collected.some((f) => !isModFileName(f.filename))) return null;
+    try {
+      version = await this.repository.compatibleVersion(mod.slug!, LEGACY_MC, LEGACY_LOADER);
+      // Each mod lists its own dependencies, shared or not, so switching one off can tell what the others still need.
+      if (version) await this.repository.collectFiles(version, LEGACY_MC, LEGACY_LOADER, new Set(), collected);
+    } catch (err) {
+      // A failed look-up is no news, and a walk past its limit no answer: the record stays, unrefreshed.
+      if (err instanceof DependencyLimitError) warn(err.message);
+      return null;
+    }
+    if (!version || collected.length === 0 || collected.some((f) => !isModFileName(f.filename))) return null;
 
     const old = manifest.mods[mod.id];
     const recorded = recordedNames(manifest);
@@ -289,8 +314,10 @@ export class LegacyPvpMods {
         await downloadFile(f.url, path.join(modsDir, f.filename), { sha1: f.sha1 });
       }
     } catch {
-      await brought.takeBack();
-      if (old) manifest.mods[mod.id] = old;
+      // What the system refuses to delete now stays listed, so the next sync clears it.
+      const refused = await removeAll(modsDir, brought.names);
+      if (old) manifest.mods[mod.id] = withCleanup(old, refused);
+      else if (refused.length > 0) manifest.mods[mod.id] = { files: [], resolvedAt: 0, cleanup: refused };
       else delete manifest.mods[mod.id];
       await this.save(modsDir, manifest);
       return null;
@@ -309,12 +336,17 @@ export class LegacyPvpMods {
     return files;
   }
 
-  /** Deletes, in both forms, every name left to clear that no record lists any more. */
+  /**
+   * Deletes, in both forms, every name left to clear that no record lists any more and the player's library does
+   * not hold; a name whose delete the system refuses stays listed for the next sync.
+   */
   private async finishCleanup(modsDir: string, manifest: LegacyManifest): Promise<void> {
     const recorded = recordedNames(manifest);
+    const { names: theirs } = await otherOwners(modsDir);
     for (const record of Object.values(manifest.mods)) {
-      for (const name of record.cleanup ?? []) if (!recorded.has(name)) await removeModFile(modsDir, name);
-      delete record.cleanup;
+      const refused = await removeAll(modsDir, (record.cleanup ?? []).filter((n) => !recorded.has(n) && !theirs.has(n)));
+      if (refused.length > 0) record.cleanup = refused;
+      else delete record.cleanup;
     }
   }
 

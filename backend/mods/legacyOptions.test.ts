@@ -1,14 +1,17 @@
 import { promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyLegacyOptions } from './legacyOptions.ts';
 
 let dir: string;
 beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kivo-legacy-options-'));
 });
-afterEach(() => fs.rm(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await fs.rm(dir, { recursive: true, force: true });
+});
 
 const DEFAULTS = 'maxFps:260\nenableVsync:false\nuseVbo:true\nfboEnable:true\nrenderDistance:8\nparticles:1\nsoundCategory_master:1.0\n';
 
@@ -48,5 +51,21 @@ describe('applyLegacyOptions', () => {
     const lines = (await apply(`${line}\n`, { fullbright })).split('\n');
     if (expected === null) expect(lines.some((l) => l.startsWith('gamma:'))).toBe(false);
     else expect(lines.filter((l) => l.startsWith('gamma:'))).toEqual([expected]);
+  });
+
+  it.each(['EIO', 'EACCES', 'EBUSY'])('fails with a sentence and keeps the player’s file when reading it gives %s', async (code) => {
+    const instanceDir = path.join(dir, 'profiles', '1.8.9-pvp');
+    const file = path.join(instanceDir, 'options.txt');
+    await fs.mkdir(instanceDir, { recursive: true });
+    const own = 'lastServer:mc.example.net\nkey_key.drop:16\nresourcePacks:["Faithful.zip"]\n';
+    await fs.writeFile(file, own);
+    const read = fs.readFile;
+    vi.spyOn(fs, 'readFile').mockImplementation(((target: string, ...rest: unknown[]) =>
+      target === file ? Promise.reject(Object.assign(new Error(`${code}: refused`), { code })) : (read as (...a: unknown[]) => unknown)(target, ...rest)) as typeof fs.readFile);
+    await expect(applyLegacyOptions({ instanceDir, state: {}, language: 'pl' })).rejects.toThrow(
+      `Nie udało się odczytać ustawień gry 1.8.9 (${file}: ${code}) – zamknij program, który trzyma ten plik, i spróbuj ponownie.`,
+    );
+    vi.restoreAllMocks();
+    expect(readFileSync(file, 'utf8')).toBe(own);
   });
 });

@@ -14,11 +14,16 @@ const LEGACY_DEFAULTS: readonly (readonly [string, string])[] = [
   ['soundCategory_master', '1.0'],
 ];
 
+/** The file's lines; none when it does not exist. A file that exists but cannot be read is never replaced. */
 async function readLines(file: string): Promise<string[]> {
   try {
     return (await fs.readFile(file, 'utf8')).split(/\r?\n/);
-  } catch {
-    return [];
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return [];
+    throw new Error(`Nie udało się odczytać ustawień gry 1.8.9 (${file}: ${code ?? (err as Error).message}) – zamknij program, który trzyma ten plik, i spróbuj ponownie.`, {
+      cause: err,
+    });
   }
 }
 

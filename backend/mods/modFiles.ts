@@ -1,9 +1,19 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isPlainFileName, pathExists } from '../util/files.ts';
+import { downloadingTo } from '../net/httpClient.ts';
+import { fabricModInfo } from '../net/zipReader.ts';
+import { isPlainFileName, namesInSync, pathExists, readJsonOr } from '../util/files.ts';
 
 /** Switching a mod file off appends this to its whole name; manifests keep the plain name. */
 export const DISABLED_SUFFIX = '.disabled';
+/** Projects the library installed on the player's request. */
+export const USER_MANIFEST = '.kivo-user.json';
+/** The default mods provisioned into a folder. */
+export const DEFAULTS_MANIFEST = '.kivo-defaults.json';
+/** The 1.8.9 profile's mods. */
+export const LEGACY_MANIFEST = '.kivo-legacy.json';
+/** The ending of a download in progress. */
+const PART = '.part';
 
 /** Endings of our own in-between files: downloads in progress, atomic writes, switched-off copies. */
 const RESERVED_ENDINGS = ['.part', '.tmp', DISABLED_SUFFIX];
@@ -45,6 +55,77 @@ export function modsFolderKey(modsDir: string): string {
 
 const BUSY_CODES = new Set(['EBUSY', 'EPERM', 'EACCES']);
 
+/** Deletes each name in both forms; answers the names the system refused, to be kept and retried. */
+export async function removeAll(folder: string, names: Iterable<string>): Promise<string[]> {
+  const refused: string[] = [];
+  for (const name of new Set(names)) if (!(await removeModFile(folder, name))) refused.push(name);
+  return refused;
+}
+
+/** Removes what killed downloads left in the folder; a download of this process still running keeps its file. */
+export async function removeStaleParts(folder: string): Promise<void> {
+  for (const name of namesInSync(folder)) {
+    if (!name.endsWith(PART) || downloadingTo(path.join(folder, name.slice(0, -PART.length)))) continue;
+    await fs.rm(path.join(folder, name), { force: true }).catch(() => undefined);
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** The values of a manifest's map (`projects` or `mods`), safe from prototype keys. */
+function records(raw: unknown, key: string): [string, Record<string, unknown>][] {
+  const map = isObject(raw) && isObject(raw[key]) ? raw[key] : {};
+  return Object.entries(map).filter((e): e is [string, Record<string, unknown>] => e[0] !== '__proto__' && isObject(e[1]));
+}
+
+const fileNames = (list: unknown): string[] =>
+  (Array.isArray(list) ? list : []).map((f) => (isObject(f) ? f.filename : f)).filter((n): n is string => isModFileName(n));
+
+/** What the other owners of a mods folder hold: the player's library installs, the defaults and the 1.8.9 mods. */
+export interface OtherOwners {
+  names: Set<string>;
+  userProjects: Set<string>;
+}
+
+export async function otherOwners(folder: string): Promise<OtherOwners> {
+  const names = new Set<string>();
+  const userProjects = new Set<string>();
+  for (const [project, record] of records(await readJsonOr(path.join(folder, USER_MANIFEST), null), 'projects')) {
+    userProjects.add(project);
+    for (const name of fileNames(record.files)) names.add(name);
+  }
+  for (const manifest of [DEFAULTS_MANIFEST, LEGACY_MANIFEST]) {
+    for (const [, record] of records(await readJsonOr(path.join(folder, manifest), null), 'mods')) {
+      for (const name of fileNames(record.files)) names.add(name);
+    }
+  }
+  return { names, userProjects };
+}
+
+/**
+ * Of the `candidates` (names about to be deleted, each with its Fabric mod id), those that a jar staying in the
+ * folder names among its required mods, directly or through another such candidate.
+ */
+export function stillNeeded(folder: string, candidates: ReadonlyMap<string, string | null>): Set<string> {
+  const needed = new Set<string>();
+  const wanted = new Set<string>();
+  const readDepends = (name: string) => {
+    for (const id of Object.keys(fabricModInfo(path.join(folder, name))?.depends ?? {})) wanted.add(id);
+  };
+  for (const name of namesInSync(folder)) if (name.toLowerCase().endsWith('.jar') && !candidates.has(name)) readDepends(name);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [name, modId] of candidates) {
+      if (needed.has(name) || !modId || !wanted.has(modId)) continue;
+      needed.add(name);
+      readDepends(name);
+      grew = true;
+    }
+  }
+  return needed;
+}
+
 /**
  * Turns a file on or off by its plain name; answers whether it was found. A rename the system refuses because a
  * running game holds the file is skipped: the next sync tries again.
@@ -61,16 +142,22 @@ export async function setFileEnabled(folder: string, name: string, on: boolean):
   return true;
 }
 
-/** Deletes a mod file in both forms; errors are ignored. */
-export async function removeModFile(folder: string, name: string): Promise<void> {
+/**
+ * Deletes a mod file in both forms; answers false when the system refused (a scanner or a running game holding
+ * it), so a caller that must not leave it can keep the name and try again next time.
+ */
+export async function removeModFile(folder: string, name: string): Promise<boolean> {
+  let gone = true;
   for (const file of [name, name + DISABLED_SUFFIX]) {
-    await fs.rm(path.join(folder, file), { force: true }).catch(() => undefined);
+    await fs.rm(path.join(folder, file), { force: true }).catch(() => (gone = false));
   }
+  return gone;
 }
 
 /**
- * The files one attempt brings into a folder, noted before they are fetched, so that a failed attempt can take
- * them back and leave no unrecorded copy of a mod beside the one a manifest names.
+ * The files one attempt brings into a folder, noted before they are fetched, so that they can be recorded as
+ * intent and a failed attempt can take them back, leaving no unrecorded copy of a mod beside the one a manifest
+ * names.
  */
 export class BroughtFiles {
   private readonly noted = new Set<string>();
@@ -92,9 +179,9 @@ export class BroughtFiles {
     return [...this.noted];
   }
 
-  /** Deletes every noted name in both forms (errors ignored) and forgets them. */
+  /** Deletes every noted name in both forms and forgets them; a caller that must retry refusals uses `removeAll`. */
   async takeBack(): Promise<void> {
-    for (const name of this.noted) await removeModFile(this.folder, name);
+    await removeAll(this.folder, this.noted);
     this.noted.clear();
   }
 }

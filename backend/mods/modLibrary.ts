@@ -14,7 +14,7 @@ import { kindExtension, libraryKind, type LibraryKind, type LibraryLoader, type 
 import { importInto } from './modImport.ts';
 import { BroughtFiles, DISABLED_SUFFIX, findModFile, isContentFileName, modsFolderKey, removeModFile } from './modFiles.ts';
 import { isDownloadUrl, isRepoId, type FileRecord, type ModRepository } from './modRepository.ts';
-import { readManifest } from './modSync.ts';
+import { managedFiles, readManifest } from './modSync.ts';
 import { forgetFile, readUserManifest, userFiles, writeUserManifest, type UserManifest } from './userManifest.ts';
 
 export const HIDDEN_CATEGORIES: readonly string[] = Object.freeze([
@@ -85,15 +85,11 @@ async function legacyNames(folder: string): Promise<Set<string>> {
 
 /** The module project a plain name belongs to, when the module mods manifest records it. */
 function managedProject(folder: string, plain: string): string | null {
-  for (const entry of Object.values(readManifest(folder).modules)) {
-    const hit = entry.files.find((f) => f.filename === plain);
-    if (hit) return hit.project;
-  }
-  return null;
+  return managedFiles(readManifest(folder)).find((f) => f.filename === plain)?.project ?? null;
 }
 
 function managedNames(folder: string): Set<string> {
-  return new Set(Object.values(readManifest(folder).modules).flatMap((e) => e.files.map((f) => f.filename)));
+  return new Set(managedFiles(readManifest(folder)).map((f) => f.filename));
 }
 
 /** Files the launcher keeps for itself are switched and removed elsewhere, never here. */
@@ -445,9 +441,7 @@ async function installedModIds(folder: string): Promise<Map<string, string>> {
  */
 export async function installedProjects(folder: string): Promise<Set<string>> {
   const out = new Set<string>();
-  for (const entry of Object.values(readManifest(folder).modules)) {
-    for (const f of entry.files) if (!out.has(f.project) && (await findModFile(folder, f.filename))?.enabled) out.add(f.project);
-  }
+  for (const f of managedFiles(readManifest(folder))) if (!out.has(f.project) && (await findModFile(folder, f.filename))?.enabled) out.add(f.project);
   for (const [project, record] of (await readUserManifest(folder)).projects) {
     if (out.has(project)) continue;
     for (const name of record.files) {

@@ -2,7 +2,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeService } from '../../test/fakes/fakeHttp.ts';
 import { FakeModRepository } from '../../test/fakes/modRepository.ts';
 import { USER_AGENT } from '../net/httpClient.ts';
-import { jsonParam, mentionsVersion, ModRepository, pickVersion, type FileRecord, type RepoVersion } from './modRepository.ts';
+import {
+  DependencyLimitError,
+  jsonParam,
+  LookupError,
+  MAX_DEPENDENCY_WALK,
+  mentionsVersion,
+  ModRepository,
+  pickVersion,
+  type FileRecord,
+  type RepoVersion,
+} from './modRepository.ts';
 
 const v = (id: string, version_number: string, version_type = 'release'): RepoVersion => ({
   id,
@@ -82,18 +92,31 @@ describe('compatibleVersion against a raw service', () => {
     const badUrl = { ...good, id: 'V3', files: [{ ...good.files[0], url: 'file:///etc/passwd' }] };
     const manifestName = { ...good, id: 'V4', files: [{ ...good.files[0], filename: '.kivo-user.json' }] };
     const halfDownload = { ...good, id: 'V5', files: [{ ...good.files[0], filename: 'a.jar.part' }] };
-    answer = [null, 7, { id: 'X' }, unsafe, unhashed, badUrl, manifestName, halfDownload, good];
+    const lineBreak = { ...good, id: 'V6', files: [{ ...good.files[0], filename: 'a\nshaderPack=b.jar' }] };
+    answer = [null, 7, { id: 'X' }, unsafe, unhashed, badUrl, manifestName, halfDownload, lineBreak, good];
     await expect(repository().compatibleVersion('sodium', '1.21.11', 'fabric')).resolves.toMatchObject({ id: 'V1' });
   });
 
   it.each([
     ['a failing service (after one retry)', () => service.failAlways('/v2/project/sodium/version', { status: 500 }), 2],
+    ['a rate limit', () => service.failAlways('/v2/project/sodium/version', { status: 429 }), 2],
+    ['a dropped connection', () => service.failAlways('/v2/project/sodium/version', { drop: true }), 2],
     ['bad JSON', () => service.fail('/v2/project/sodium/version', { badJson: true }, { badJson: true }), 2],
     ['an answer that is not a list', () => (answer = { hits: [] }), 1],
-  ])('gives null for %s', async (_what, arrange, requests) => {
+  ])('raises a LookupError, not "no version", for %s', async (_what, arrange, requests) => {
+    arrange();
+    const failure = repository().compatibleVersion('sodium', '1.21.11', 'fabric');
+    await expect(failure).rejects.toBeInstanceOf(LookupError);
+    await expect(failure).rejects.toThrow(/sodium/);
+    expect(service.requests).toHaveLength(requests);
+  });
+
+  it.each([
+    ['an empty list', () => (answer = [])],
+    ['an unknown project (404)', () => service.failAlways('/v2/project/sodium/version', { status: 404 })],
+  ])('gives null for %s', async (_what, arrange) => {
     arrange();
     await expect(repository().compatibleVersion('sodium', '1.21.11', 'fabric')).resolves.toBeNull();
-    expect(service.requests).toHaveLength(requests);
   });
 
   it('asks nothing for a project reference that is not an id or slug', async () => {
@@ -139,6 +162,52 @@ describe('collectFiles', () => {
     const again: FileRecord[] = [];
     await repository.collectFiles(top!, '1.21.11', 'fabric', seen, again);
     expect(again).toEqual([]);
+  });
+
+  it('raises when a dependency cannot be looked up, instead of leaving it out', async () => {
+    const repository = new ModRepository(repo.apiUrl, { retryStepMs: 1 });
+    const top = await repository.compatibleVersion('top', '1.21.11', 'fabric');
+    repo.service.failAlways(`/v2/project/${repo.projectId('lib-core')}/version`, { status: 503 });
+    try {
+      await expect(repository.collectFiles(top!, '1.21.11', 'fabric', new Set(), [])).rejects.toBeInstanceOf(LookupError);
+    } finally {
+      repo.service.clearFailures();
+    }
+  });
+});
+
+describe('a dependency walk without end', () => {
+  let repo: FakeModRepository;
+  const LENGTH = 300;
+  beforeAll(async () => {
+    // A chain of fresh projects, each requiring the next, as a hostile repository could answer.
+    repo = await FakeModRepository.start(
+      Array.from({ length: LENGTH }, (_, i) => ({
+        slug: `chain-${i}`,
+        versions: [{ id: `chain-${i}-v`, gameVersions: ['1.21.11'], dependencies: i + 1 < LENGTH ? [{ project: `chain-${i + 1}` }] : [] }],
+      })),
+    );
+  });
+  afterAll(() => repo.close());
+
+  it('stops past its limit with a sentence, having asked no more than that many look-ups', async () => {
+    const repository = new ModRepository(repo.apiUrl, { retryStepMs: 1 });
+    const first = await repository.compatibleVersion('chain-0', '1.21.11', 'fabric');
+    const out: FileRecord[] = [];
+    const walk = repository.collectFiles(first!, '1.21.11', 'fabric', new Set(), out);
+    await expect(walk).rejects.toBeInstanceOf(DependencyLimitError);
+    await expect(walk).rejects.toThrow(`Mod ${repo.projectId('chain-0')} wymaga ponad ${MAX_DEPENDENCY_WALK} projektów zależności`);
+    expect(out).toHaveLength(MAX_DEPENDENCY_WALK);
+    expect(repo.apiRequests().length).toBeLessThanOrEqual(MAX_DEPENDENCY_WALK + 1);
+  });
+
+  it('counts only the projects it takes in, not those the caller already knows', async () => {
+    const repository = new ModRepository(repo.apiUrl, { retryStepMs: 1 });
+    const near = await repository.compatibleVersion(`chain-${LENGTH - 3}`, '1.21.11', 'fabric');
+    const known = new Set(Array.from({ length: 200 }, (_, i) => `Pknown${i}`));
+    const out: FileRecord[] = [];
+    await repository.collectFiles(near!, '1.21.11', 'fabric', known, out);
+    expect(out).toHaveLength(3);
   });
 });
 

@@ -40,6 +40,31 @@ export interface FileRecord {
 
 const MAX_VERSIONS = 500;
 const MAX_LIST = 100;
+/** Projects one dependency walk may take in; real mods need a handful, a hostile answer could name hundreds. */
+export const MAX_DEPENDENCY_WALK = 64;
+
+/**
+ * A look-up that got no usable answer (refused, rate-limited, broken off, malformed). Unlike an empty list it says
+ * nothing about whether a version exists, so callers keep what they have.
+ */
+export class LookupError extends Error {
+  override name = 'LookupError';
+}
+
+/** A dependency walk that went past `MAX_DEPENDENCY_WALK` projects. */
+export class DependencyLimitError extends Error {
+  override name = 'DependencyLimitError';
+}
+
+/** The HTTP status of a failed JSON read, when the server answered at all. */
+function httpStatus(err: unknown): number | null {
+  const status = (err as { status?: unknown } | null)?.status;
+  if (typeof status === 'number') return status;
+  const match = /^HTTP (\d{3}) /.exec(err instanceof Error ? err.message : '');
+  return match ? Number(match[1]) : null;
+}
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** Project ids, slugs and version ids of the repository: safe inside an address path. */
 export function isRepoId(text: unknown): text is string {
@@ -147,41 +172,63 @@ export class ModRepository {
     private readonly options: ModRepositoryOptions = {},
   ) {}
 
-  /** The version of a project to use for a game version and loader, or null on any failure. */
+  /**
+   * A JSON answer of the API, or null when the repository says the item does not exist (404). Any other failure
+   * raises a `LookupError`.
+   */
+  private async lookup(url: string, what: string, retries?: number): Promise<unknown> {
+    try {
+      return await getJson(url, { ...(retries === undefined ? {} : { retries }), retryStepMs: this.options.retryStepMs });
+    } catch (err) {
+      if (httpStatus(err) === 404) return null;
+      throw new LookupError(`Nie udało się sprawdzić ${what} w repozytorium modów: ${messageOf(err)}`, { cause: err });
+    }
+  }
+
+  /**
+   * The version of a project to use for a game version and loader; null only when the repository really lists
+   * none (an empty list, an unknown project). A failed look-up raises a `LookupError`.
+   */
   async compatibleVersion(project: string, mc: string, loader: string): Promise<RepoVersion | null> {
     if (!isRepoId(project)) return null;
     const url =
       `${this.base}/project/${encodeURIComponent(project)}/version` +
       `?loaders=${jsonParam([loader])}&game_versions=${jsonParam([mc])}`;
-    try {
-      const list = await getJson(url, { retries: 1, retryStepMs: this.options.retryStepMs });
-      if (!Array.isArray(list)) return null;
-      const versions = list
-        .slice(0, MAX_VERSIONS)
-        .map(parseVersion)
-        .filter((v): v is RepoVersion => v !== null);
-      return pickVersion(versions, mc);
-    } catch {
-      return null;
-    }
+    const list = await this.lookup(url, `wersji ${project}`, 1);
+    if (list === null) return null;
+    if (!Array.isArray(list)) throw new LookupError(`Repozytorium modów odpowiedziało na pytanie o wersje ${project} czymś, co nie jest listą.`);
+    const versions = list
+      .slice(0, MAX_VERSIONS)
+      .map(parseVersion)
+      .filter((v): v is RepoVersion => v !== null);
+    return pickVersion(versions, mc);
   }
 
-  /** One version record by id, or null on any failure. */
+  /** One version record by id; null when the repository has no such (usable) version; a failed look-up raises. */
   async version(id: string): Promise<RepoVersion | null> {
     if (!isRepoId(id)) return null;
-    try {
-      return parseVersion(await getJson(`${this.base}/version/${encodeURIComponent(id)}`, { retryStepMs: this.options.retryStepMs }));
-    } catch {
-      return null;
-    }
+    const raw = await this.lookup(`${this.base}/version/${encodeURIComponent(id)}`, `wersji ${id}`);
+    return raw === null ? null : parseVersion(raw);
   }
 
   /**
    * Appends, depth first, the version's main file and those of its required dependencies whose projects are not
-   * in `seen` yet.
+   * in `seen` yet. A failed look-up of a dependency raises (a missing dependency is not the same as none), and so
+   * does a walk past `MAX_DEPENDENCY_WALK` projects.
    */
-  async collectFiles(version: RepoVersion, mc: string, loader: string, seen: Set<string>, out: FileRecord[]): Promise<void> {
+  collectFiles(version: RepoVersion, mc: string, loader: string, seen: Set<string>, out: FileRecord[]): Promise<void> {
+    // Counted apart from `seen`, which a caller may fill beforehand with the projects a folder already has.
+    return this.walk(version, mc, loader, seen, out, { root: version.project_id, taken: 0 });
+  }
+
+  private async walk(version: RepoVersion, mc: string, loader: string, seen: Set<string>, out: FileRecord[], walk: { root: string; taken: number }): Promise<void> {
     if (seen.has(version.project_id)) return;
+    if (walk.taken >= MAX_DEPENDENCY_WALK) {
+      throw new DependencyLimitError(
+        `Mod ${walk.root} wymaga ponad ${MAX_DEPENDENCY_WALK} projektów zależności – to nie wygląda na prawdziwą listę, więc go pomijam.`,
+      );
+    }
+    walk.taken++;
     seen.add(version.project_id);
     const file = mainFile(version.files);
     if (file) {
@@ -195,7 +242,7 @@ export class ModRepository {
         const named = await this.version(dep.version_id);
         if (named?.game_versions.includes(mc)) candidate = named;
       }
-      if (candidate) await this.collectFiles(candidate, mc, loader, seen, out);
+      if (candidate) await this.walk(candidate, mc, loader, seen, out, walk);
     }
   }
 }

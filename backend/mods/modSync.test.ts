@@ -1,9 +1,11 @@
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeModRepository, type CatalogueProject } from '../../test/fakes/modRepository.ts';
+import { exists, jarsByModId, killMidWork } from '../../test/support/modsJob.ts';
 import { buildFabricJar } from '../../test/support/zip.ts';
+import { DEFAULTS_MANIFEST } from './modFiles.ts';
 import { ModRepository } from './modRepository.ts';
 import { projectGroups } from './modules.ts';
 import { BLOCKLIST, blockCrashingMod, MANAGED_MANIFEST, ModSync, readBlocklist, readManifest, REUSE_MS, unavailableWarning, USER_MANIFEST, type ModRequest } from './modSync.ts';
@@ -43,8 +45,11 @@ beforeEach(async () => {
   clock = Date.parse('2027-01-01T12:00:00Z');
   sync = new ModSync({ repository: new ModRepository(repo.apiUrl, { retryStepMs: 1 }), now: () => clock });
   repo.requests.length = 0;
+  // Each test starts a fresh minute of the real allowance; the file as a whole asks more than one minute allows.
+  repo.rateLimit(300);
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   repo.service.clearFailures();
   for (const p of CATALOGUE) repo.add(p);
   await fs.rm(dir, { recursive: true, force: true });
@@ -269,6 +274,164 @@ describe('syncMods', () => {
       expect(existsSync(path.join(mods, filename))).toBe(false);
       expect(repo.downloads()).toEqual([]);
     });
+  });
+});
+
+describe('a failed dependency look-up', () => {
+  const entry = () => JSON.parse(manifestText()).modules.potionhud;
+
+  it.each([
+    ['a rate limit', { status: 429 }],
+    ['a server error', { status: 502 }],
+    ['a dropped connection', { drop: true as const }],
+  ])('after %s keeps the entry’s files, unrefreshed, and asks again next time', async (_what, failure) => {
+    await run([req('potionhud')]);
+    const before = entry();
+    clock += REUSE_MS;
+    repo.service.failAlways(`/v2/project/${repo.projectId('fabric-api')}/version`, failure);
+
+    await expect(run([req('potionhud')])).resolves.toEqual({ installed: ['potionhud'], unavailable: [] });
+    expect(entry()).toEqual(before);
+    expect(await jars()).toEqual([jarOf('fabric-api'), jarOf('statuseffecttimer')]);
+
+    repo.service.clearFailures();
+    repo.requests.length = 0;
+    await run([req('potionhud')]);
+    expect(repo.apiRequests()).toHaveLength(2);
+    expect(entry().resolvedAt).toBe(clock);
+  });
+
+  it('keeps even an entry it cannot use now, so no file of it is deleted', async () => {
+    await run([req('potionhud')]);
+    await fs.rm(path.join(mods, jarOf('statuseffecttimer')));
+    repo.service.failAlways((p) => p.startsWith('/v2/'), { status: 503 });
+    await expect(run([req('potionhud')])).resolves.toEqual({ installed: [], unavailable: ['potionhud'] });
+    expect(await jars()).toEqual([jarOf('fabric-api')]);
+    expect(entry().files).toHaveLength(2);
+  });
+
+  it('an empty list for a dependency still means none: the entry is refreshed without it', async () => {
+    await run([req('potionhud')]);
+    clock += REUSE_MS;
+    repo.add({ slug: 'fabric-api', versions: [] });
+    await expect(run([req('potionhud')])).resolves.toEqual({ installed: ['potionhud'], unavailable: [] });
+    expect(entry().files.map((f: { filename: string }) => f.filename)).toEqual([jarOf('statuseffecttimer')]);
+    expect(entry().resolvedAt).toBe(clock);
+    // The module's own jar still names it, so the old file is kept rather than deleted.
+    expect(readManifest(mods).kept?.map((f) => f.filename)).toEqual([jarOf('fabric-api')]);
+  });
+
+  it('a walk past its limit makes the module unavailable with a sentence and writes none of the files', async () => {
+    const chain = Array.from({ length: 80 }, (_, i) => `chain-${i}`);
+    chain.forEach((slug, i) => repo.add(mod(slug, i + 1 < chain.length ? [chain[i + 1]!] : [])));
+    repo.add(mod('statuseffecttimer', ['chain-0']));
+    const result = await run([req('potionhud')]);
+    expect(result).toEqual({ installed: [], unavailable: ['potionhud'], warnings: [expect.stringContaining('wymaga ponad 64 projektów zależności')] });
+    expect(repo.downloads()).toEqual([]);
+  });
+});
+
+describe('deletes', () => {
+  const refuse = (name: string, times = 1) => {
+    const rm = fs.rm;
+    let left = times;
+    return vi.spyOn(fs, 'rm').mockImplementation(async (target, options) => {
+      if (path.basename(String(target)) === name && left-- > 0) throw Object.assign(new Error(`EBUSY: ${name}`), { code: 'EBUSY' });
+      return rm(target, options);
+    });
+  };
+
+  it('keeps a name the system refused to delete and deletes it at the next sync', async () => {
+    await run(BOTH);
+    refuse(jarOf('armor-hud'));
+    await expect(run([req('potionhud')])).resolves.toEqual({ installed: ['potionhud'], unavailable: [] });
+    expect(await jars()).toContain(jarOf('armor-hud'));
+    expect(JSON.parse(manifestText()).cleanup).toEqual([jarOf('armor-hud')]);
+
+    vi.restoreAllMocks();
+    await run([req('potionhud')]);
+    expect(await jars()).toEqual([jarOf('fabric-api'), jarOf('statuseffecttimer')]);
+    expect(JSON.parse(manifestText()).cleanup).toBeUndefined();
+  });
+
+  it('does not delete a refused name that the sync has since recorded again', async () => {
+    await run(BOTH);
+    refuse(jarOf('armor-hud'));
+    await run([req('potionhud')]);
+    vi.restoreAllMocks();
+    await run(BOTH);
+    expect(await jars()).toContain(jarOf('armor-hud'));
+    expect(JSON.parse(manifestText()).cleanup).toBeUndefined();
+  });
+
+  const heartsJar = () => buildFabricJar({ id: 'hearts', depends: { minecraft: MC, fabric_api: '*' } });
+  it.each([
+    ['a default mod', async () => {
+      await fs.writeFile(path.join(mods, 'hearts.jar'), heartsJar());
+      await fs.writeFile(path.join(mods, DEFAULTS_MANIFEST), JSON.stringify({ mods: { hearts: { name: 'Hearts', main: 'hearts.jar', files: [{ filename: 'hearts.jar' }], at: 1 } } }));
+    }],
+    ['the player’s own jar', () => fs.writeFile(path.join(mods, 'hearts.jar'), heartsJar())],
+  ])('keeps a dependency that %s still requires when its module goes, until nothing does', async (_who, place) => {
+    await run([req('potionhud')]);
+    await place();
+    await run([]);
+    expect(await jars()).toEqual([jarOf('fabric-api'), 'hearts.jar']);
+    expect(readManifest(mods).kept?.map((f) => f.filename)).toEqual([jarOf('fabric-api')]);
+
+    // Switched off, the mod needs nothing.
+    await fs.rename(path.join(mods, 'hearts.jar'), path.join(mods, 'hearts.jar.disabled'));
+    await run([]);
+    expect(await jars()).toEqual(['hearts.jar.disabled']);
+    expect(readManifest(mods)).toEqual({ modules: {} });
+  });
+
+  it('lets a kept file go once a module brings its project in a newer version, so one copy stays', async () => {
+    await run([req('potionhud')]);
+    await fs.writeFile(path.join(mods, 'hearts.jar'), heartsJar());
+    await run([]);
+    repo.add({ slug: 'fabric-api', versions: [{ id: 'fabric-api-2', versionNumber: `2.0.0+${MC}`, gameVersions: [MC] }] });
+    await run([req('potionhud')]);
+    expect(await jars()).toEqual([`fabric-api-2.0.0+${MC}.jar`, 'hearts.jar', jarOf('statuseffecttimer')]);
+    expect(readManifest(mods).kept).toBeUndefined();
+  });
+
+  it('removes what killed downloads left behind', async () => {
+    await fs.mkdir(mods, { recursive: true });
+    await fs.writeFile(path.join(mods, `${jarOf('armor-hud')}.part`), 'half');
+    await fs.writeFile(path.join(mods, 'other.jar.part'), 'half');
+    await run([req('potionhud')]);
+    expect((await fs.readdir(mods)).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+});
+
+describe('a sync killed mid-download', () => {
+  const next = `statuseffecttimer-2.0.0+${MC}.jar`;
+  it.each([
+    ['down', () => void repo.service.failAlways((p) => p.startsWith('/v2/'), { status: 503 })],
+    [
+      'up with a newer version out',
+      () => void repo.add({ slug: 'statuseffecttimer', versions: [{ id: 'st-3', versionNumber: `3.0.0+${MC}`, gameVersions: [MC], dependencies: [{ project: 'fabric-api' }] }] }),
+    ],
+  ])('is finished by the next sync with the repository %s: one jar per mod, each recorded', async (_state, arrange) => {
+    await run([req('potionhud')]);
+    clock += REUSE_MS;
+    repo.add({
+      slug: 'statuseffecttimer',
+      versions: [{ id: 'st-2', versionNumber: `2.0.0+${MC}`, gameVersions: [MC], dependencies: [{ project: 'fabric-api' }, { project: 'cloth-config' }] }],
+    });
+    repo.service.failAlways((p) => p.endsWith(jarOf('cloth-config')), { stall: true });
+    await killMidWork(
+      { kind: 'sync', api: repo.apiUrl, now: clock, instanceDir: dir, mc: MC, requests: [req('potionhud')] },
+      async () => (await exists(path.join(mods, next))) && repo.downloads().some((r) => r.path.endsWith(jarOf('cloth-config'))),
+    );
+    repo.service.clearFailures();
+    arrange();
+
+    await expect(run([req('potionhud')])).resolves.toEqual({ installed: ['potionhud'], unavailable: [] });
+    expect([...(await jarsByModId(mods)).values()].filter((names) => names.length > 1)).toEqual([]);
+    expect((await fs.readdir(mods)).filter((n) => n.endsWith('.part'))).toEqual([]);
+    const recorded = readManifest(mods).modules.potionhud!.files.map((f) => f.filename);
+    expect(await jars()).toEqual([...recorded].sort());
   });
 });
 

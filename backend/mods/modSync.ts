@@ -4,16 +4,15 @@ import { downloadFile } from '../net/httpClient.ts';
 import { fabricModId, hasZipEntry } from '../net/zipReader.ts';
 import { KeyedQueue, runLimited } from '../util/concurrency.ts';
 import { pathExists, readJsonOr, readJsonOrSync, writeJsonAtomic, writeJsonAtomicSync } from '../util/files.ts';
-import { BroughtFiles, isModFileName, modsFolderKey } from './modFiles.ts';
+import { BroughtFiles, isModFileName, modsFolderKey, otherOwners, type OtherOwners, removeAll, removeStaleParts, stillNeeded } from './modFiles.ts';
 import { OPTIONAL, type Group } from './modules.ts';
-import type { FileRecord, ModRepository, RepoVersion } from './modRepository.ts';
+import { DependencyLimitError, LookupError, type FileRecord, type ModRepository, type RepoVersion } from './modRepository.ts';
 
+export { USER_MANIFEST } from './modFiles.ts';
 export const MANAGED_MANIFEST = '.kivo-managed.json';
 export const BLOCKLIST = '.kivo-blocklist.json';
 /** Projects the player switched off or removed although a module manages them. */
 export const OPTOUT = '.kivo-optout.json';
-/** Projects the library installed on the player's request. */
-export const USER_MANIFEST = '.kivo-user.json';
 
 /** A resolution is trusted this long before the repository is asked again. */
 export const REUSE_MS = 24 * 60 * 60 * 1000;
@@ -29,6 +28,17 @@ export interface ManagedEntry {
 
 export interface ManagedManifest {
   modules: Record<string, ManagedEntry>;
+  /**
+   * Files no module needs any more that a mod staying in the folder (a default, the player's own) still requires:
+   * kept until nothing does, or until a module brings that project again.
+   */
+  kept?: FileRecord[];
+  /**
+   * Names a sync is bringing in or clearing away, written before it acts: the next sync deletes those that no
+   * entry holds, so a sync cut short never leaves an unrecorded second copy of a mod. A delete the system refused
+   * stays here too and is tried again.
+   */
+  cleanup?: string[];
 }
 
 export type Blocklist = Record<string, string[]>;
@@ -53,6 +63,8 @@ export interface SyncOptions {
 export interface SyncResult {
   installed: string[];
   unavailable: string[];
+  /** Sentences for the player about answers of the repository that were refused. */
+  warnings?: string[];
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -86,7 +98,21 @@ export function parseManifest(raw: unknown): ManagedManifest {
     const resolvedAt = typeof value.resolvedAt === 'number' && Number.isFinite(value.resolvedAt) ? value.resolvedAt : 0;
     modules[id] = { key: value.key, files: files as FileRecord[], resolvedAt };
   }
-  return { modules };
+  const manifest: ManagedManifest = { modules };
+  const kept = isObject(raw) && Array.isArray(raw.kept) ? raw.kept.map(parseRecord).filter((f): f is FileRecord => f !== null) : [];
+  if (kept.length > 0) manifest.kept = kept;
+  const cleanup = isObject(raw) && Array.isArray(raw.cleanup) ? raw.cleanup.filter(isModFileName) : [];
+  if (cleanup.length > 0) manifest.cleanup = [...new Set(cleanup)];
+  return manifest;
+}
+
+/** Every file record of the manifest: its entries' files, then the kept ones. */
+export function managedFiles(manifest: ManagedManifest): FileRecord[] {
+  return [...Object.values(manifest.modules).flatMap((e) => e.files), ...(manifest.kept ?? [])];
+}
+
+function heldNames(manifest: ManagedManifest): Set<string> {
+  return new Set(managedFiles(manifest).map((f) => f.filename));
 }
 
 /** The managed-mods manifest of a mods folder; missing or unreadable reads as empty. */
@@ -154,10 +180,21 @@ export class ModSync {
   private async sync({ instanceDir, mc, requests, onStatus }: SyncOptions): Promise<SyncResult> {
     const modsDir = path.join(instanceDir, 'mods');
     await fs.mkdir(modsDir, { recursive: true });
+    await removeStaleParts(modsDir);
     const old = readManifest(modsDir);
     const blocked = new Set(readBlocklist(modsDir)[mc] ?? []);
     const optedOut = await projectKeys(path.join(modsDir, OPTOUT));
-    const userProjects = await projectKeys(path.join(modsDir, USER_MANIFEST));
+    const owners = await otherOwners(modsDir);
+    const userProjects = owners.userProjects;
+    const save = (manifest: ManagedManifest) => writeJsonAtomic(path.join(modsDir, MANAGED_MANIFEST), manifest);
+
+    // Finish what an earlier sync left: what it was bringing or clearing and no entry holds now.
+    let cleanup = old.cleanup ?? [];
+    if (cleanup.length > 0) {
+      const held = heldNames(old);
+      cleanup = await removeAll(modsDir, cleanup.filter((n) => !held.has(n) && !owners.names.has(n)));
+      await save(withLists(old.modules, old.kept, cleanup));
+    }
 
     const active = requests.filter((r) => r.groups.length > 0);
     const shared = new Map<string, FileRecord>();
@@ -170,9 +207,9 @@ export class ModSync {
     const fetched = new Set<FileRecord>();
     const next: ManagedManifest = { modules: {} };
     const result: SyncResult = { installed: [], unavailable: [] };
+    const warnings: string[] = [];
 
-    // A failed sync keeps the old manifest, so what it brought under names that manifest lacks is taken back.
-    const recordedBefore = new Set(Object.values(old.modules).flatMap((e) => e.files.map((f) => f.filename)));
+    const recordedBefore = heldNames(old);
     const brought = new BroughtFiles(modsDir);
     try {
       for (const [index, request] of active.entries()) {
@@ -187,20 +224,22 @@ export class ModSync {
           continue;
         }
 
-        const collected = await this.resolve(request.groups, mc, blocked);
-        if (!collected) {
-          if (valid) {
-            next.modules[request.id] = { ...previous, files: previous.files.map(share) };
-            result.installed.push(request.id);
-          } else {
-            result.unavailable.push(request.id);
-          }
+        const outcome = await this.resolve(request.groups, mc, blocked);
+        if (outcome.problem) {
+          // A look-up that failed tells nothing: the entry keeps its files, unrefreshed, whatever its state.
+          const keep = valid || (outcome.problem === 'lookup' && previous !== undefined);
+          if (keep) next.modules[request.id] = { ...previous!, files: previous!.files.map(share) };
+          (valid ? result.installed : result.unavailable).push(request.id);
+          if (outcome.warning) warnings.push(outcome.warning);
           continue;
         }
 
-        const files = collected.filter((f) => !userProjects.has(f.project)).map(share);
+        const files = outcome.files.filter((f) => !userProjects.has(f.project)).map(share);
         const wanted = files.filter((f) => !optedOut.has(f.project) && !fetched.has(f));
+        const before = brought.names.length;
         await brought.noteAbsent(wanted.map((f) => f.filename).filter((name) => !recordedBefore.has(name)));
+        // Recorded before the first byte arrives, so a kill mid-download leaves nothing the next sync cannot clear.
+        if (brought.names.length > before) await save(withLists(old.modules, old.kept, [...cleanup, ...brought.names]));
         await runLimited(wanted, DOWNLOAD_PARALLELISM, async (record) => {
           fetched.add(record);
           const target = path.join(modsDir, record.filename);
@@ -211,20 +250,49 @@ export class ModSync {
         result.installed.push(request.id);
       }
     } catch (err) {
-      await brought.takeBack();
+      // A failed sync keeps the old manifest; what it brought is taken back, or left for the next sync to clear.
+      if (brought.names.length > 0) {
+        const refused = await removeAll(modsDir, brought.names);
+        await save(withLists(old.modules, old.kept, [...cleanup, ...refused])).catch(() => undefined);
+      }
       throw err;
     }
 
-    const kept = new Set(Object.values(next.modules).flatMap((e) => e.files.map((f) => f.filename)));
-    for (const entry of Object.values(old.modules)) {
-      for (const file of entry.files) {
-        // A project the player installed through the library is theirs now, whatever a module once held.
-        if (kept.has(file.filename) || userProjects.has(file.project)) continue;
-        await fs.rm(path.join(modsDir, file.filename), { force: true }).catch(() => undefined);
-      }
-    }
-    await writeJsonAtomic(path.join(modsDir, MANAGED_MANIFEST), next);
+    const { kept, removed } = await this.leftOver(modsDir, old, next, owners);
+    next.kept = kept;
+    // The new manifest and what it lets go are written first, then the deletes; refusals stay for the next sync.
+    const held = heldNames(next);
+    cleanup = [...new Set([...cleanup, ...removed])].filter((n) => !held.has(n));
+    await save(withLists(next.modules, kept, cleanup));
+    if (cleanup.length > 0) await save(withLists(next.modules, kept, await removeAll(modsDir, cleanup)));
+    if (warnings.length > 0) result.warnings = warnings;
     return result;
+  }
+
+  /**
+   * What becomes of the files the old manifest held and the new one does not: a project the player installed, or
+   * a name another manifest records, is theirs and left alone; a file a staying mod still requires is kept (unless
+   * a module brings that project anew); the rest is to be deleted.
+   */
+  private async leftOver(modsDir: string, old: ManagedManifest, next: ManagedManifest, owners: OtherOwners): Promise<{ kept: FileRecord[]; removed: string[] }> {
+    const held = heldNames(next);
+    const projects = new Set(Object.values(next.modules).flatMap((e) => e.files.map((f) => f.project)));
+    const candidates = new Map<string, FileRecord>();
+    const removed: string[] = [];
+    for (const file of managedFiles(old)) {
+      if (held.has(file.filename) || candidates.has(file.filename) || removed.includes(file.filename)) continue;
+      if (owners.userProjects.has(file.project) || owners.names.has(file.filename)) continue;
+      if (projects.has(file.project)) removed.push(file.filename);
+      else candidates.set(file.filename, file);
+    }
+    const modIds = new Map([...candidates].map(([name, f]) => [name, f.modId ?? fabricModId(path.join(modsDir, name))]));
+    const needed = stillNeeded(modsDir, modIds);
+    const kept: FileRecord[] = [];
+    for (const [name, file] of candidates) {
+      if (needed.has(name)) kept.push(file);
+      else removed.push(name);
+    }
+    return { kept, removed };
   }
 
   private async stillUsable(entry: ManagedEntry, modsDir: string, blocked: Set<string>, optedOut: Set<string>): Promise<boolean> {
@@ -236,31 +304,48 @@ export class ModSync {
   }
 
   /**
-   * The files of one request, or null when a required group has no usable version, a blocked project slipped in
-   * or a file's name is not one we may place in a mods folder.
+   * The files of one request. It fails as "lookup" when a look-up got no answer (nothing is known), and as "none"
+   * when a required group has no usable version, a blocked project slipped in, a file's name is not one we may
+   * place in a mods folder, or the dependency walk went past its limit.
    */
-  private async resolve(groups: readonly Group[], mc: string, blocked: Set<string>): Promise<FileRecord[] | null> {
+  private async resolve(groups: readonly Group[], mc: string, blocked: Set<string>): Promise<Resolution> {
     const seen = new Set<string>();
     const out: FileRecord[] = [];
-    for (const group of groups) {
-      const optional = group[0] === OPTIONAL;
-      let taken: RepoVersion | null = null;
-      for (const slug of optional ? group.slice(1) : group) {
-        const version = await this.repository.compatibleVersion(slug, mc, LOADER);
-        if (version && !blocked.has(version.project_id)) {
-          taken = version;
-          break;
+    try {
+      for (const group of groups) {
+        const optional = group[0] === OPTIONAL;
+        let taken: RepoVersion | null = null;
+        for (const slug of optional ? group.slice(1) : group) {
+          const version = await this.repository.compatibleVersion(slug, mc, LOADER);
+          if (version && !blocked.has(version.project_id)) {
+            taken = version;
+            break;
+          }
         }
+        if (!taken) {
+          if (optional) continue;
+          return { problem: 'none' };
+        }
+        await this.repository.collectFiles(taken, mc, LOADER, seen, out);
       }
-      if (!taken) {
-        if (optional) continue;
-        return null;
-      }
-      await this.repository.collectFiles(taken, mc, LOADER, seen, out);
+    } catch (err) {
+      if (err instanceof LookupError) return { problem: 'lookup' };
+      if (err instanceof DependencyLimitError) return { problem: 'none', warning: err.message };
+      throw err;
     }
-    if (out.length === 0 || out.some((f) => blocked.has(f.project) || !isModFileName(f.filename))) return null;
-    return out;
+    if (out.length === 0 || out.some((f) => blocked.has(f.project) || !isModFileName(f.filename))) return { problem: 'none' };
+    return { files: out };
   }
+}
+
+type Resolution = { files: FileRecord[]; problem?: undefined } | { problem: 'lookup' | 'none'; warning?: string };
+
+/** A manifest with its optional lists only when they hold something, so an untouched manifest stays as it was. */
+function withLists(modules: ManagedManifest['modules'], kept: readonly FileRecord[] | undefined, cleanup: readonly string[]): ManagedManifest {
+  const manifest: ManagedManifest = { modules };
+  if (kept && kept.length > 0) manifest.kept = [...kept];
+  if (cleanup.length > 0) manifest.cleanup = [...new Set(cleanup)];
+  return manifest;
 }
 
 export interface BlockOptions {

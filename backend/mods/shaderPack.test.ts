@@ -62,6 +62,17 @@ describe('ensureShaderPack', () => {
     expect(repo.requests).toEqual([]);
   });
 
+  it.each([
+    ['a line break', 'evil\nshaderPack=other'],
+    ['a carriage return', 'evil\r.zip'],
+    ['a line separator', 'evil\u2028.zip'],
+  ])('never writes a pack name holding %s into iris.properties', async (_what, name) => {
+    const folder = path.join(dir, 'shaderpacks');
+    await fs.mkdir(path.join(folder, name), { recursive: true });
+    await expect(ensureShaderPack({ instanceDir: dir, mc: '1.21.11', repository })).resolves.toBe(PACK);
+    expect(readFileSync(properties(), 'utf8')).toBe(`shaderPack=${PACK}\nenableShaders=true\n`);
+  });
+
   it('gives null and writes nothing when the repository has no pack for the version', async () => {
     await expect(ensureShaderPack({ instanceDir: dir, mc: '1.21.4', repository })).resolves.toBeNull();
     await expect(fs.access(properties())).rejects.toThrow();

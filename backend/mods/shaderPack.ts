@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { downloadFile } from '../net/httpClient.ts';
+import { isPlainFileName } from '../util/files.ts';
 import { mainFile, type ModRepository } from './modRepository.ts';
 import type { SyncStatus } from './modSync.ts';
 
@@ -13,9 +14,12 @@ export interface ShaderPackOptions {
   onStatus?: (status: SyncStatus) => void;
 }
 
-/** A zip or a folder (a name without a dot) in `shaderpacks`. */
+/**
+ * A zip or a folder (a name without a dot) in `shaderpacks`. The name goes into `iris.properties`, so one that is
+ * not a plain name (a line break in it would add lines of its own) is passed over.
+ */
 async function presentPack(folder: string): Promise<string | null> {
-  const names = (await fs.readdir(folder)).sort();
+  const names = (await fs.readdir(folder)).filter(isPlainFileName).sort();
   return names.find((n) => n.toLowerCase().endsWith('.zip') || !n.includes('.')) ?? null;
 }
 

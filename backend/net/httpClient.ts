@@ -151,6 +151,11 @@ export async function downloadFile(url: string, dest: string, options: DownloadO
   }
 }
 
+/** True while a download of this process is writing to `dest`. */
+export function downloadingTo(dest: string): boolean {
+  return inFlight.has(path.resolve(dest));
+}
+
 export function sha256File(file: string): Promise<string> {
   return hashFile(file, 'sha256');
 }

@@ -3,11 +3,18 @@ import { chmodSync, constants, copyFileSync, promises as fs, mkdirSync, readdirS
 import path from 'node:path';
 import { processAlive } from './processes.ts';
 
+function isControlCharacter(char: string): boolean {
+  const code = char.codePointAt(0)!;
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
+}
+
 /** True for a bare file name from outside data: no separators, no `..`, nothing that could climb out of a folder. */
 export function isPlainFileName(name: unknown): name is string {
   if (typeof name !== 'string' || name.length === 0 || name.length > 255) return false;
   if (name === '.' || name === '..') return false;
-  if (/[/\\\0]/.test(name)) return false;
+  if (/[/\\]/.test(name)) return false;
+  // Control characters (line breaks among them) would turn a name into extra lines of a settings file.
+  if ([...name].some(isControlCharacter)) return false;
   // Drive letters and alternate streams on Windows.
   if (name.includes(':')) return false;
   return name.trim() === name;

@@ -199,8 +199,14 @@ export class FakeModRepository {
     return { headers: rateLimitHeaders(this.perMinute, remaining, reset), limited: this.minute.used > this.perMinute };
   }
 
+  /** A Fabric jar that names its required dependency projects' mod ids, as real mods do. */
   private jar(modId: string, v: CatalogueVersion): Buffer {
-    return buildFabricJar({ id: modId, version: v.versionNumber ?? v.id, depends: { minecraft: v.gameVersions[0] ?? '*' } });
+    const depends: Record<string, string> = { minecraft: v.gameVersions[0] ?? '*' };
+    for (const d of v.dependencies ?? []) {
+      if ((d.type ?? 'required') !== 'required' || !d.project) continue;
+      depends[this.find(d.project)?.project.modId ?? d.project.replace(/-/g, '_')] = '*';
+    }
+    return buildFabricJar({ id: modId, version: v.versionNumber ?? v.id, depends });
   }
 
   private find(idOrSlug: string): Stored | undefined {
