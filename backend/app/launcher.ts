@@ -11,8 +11,9 @@ import { HudExchange } from '../client/hudConfig.ts';
 import { runStartupMigrations } from '../config/migrations.ts';
 import { Store, type StoredAccount } from '../config/store.ts';
 import { GameLauncher } from '../game/gameLauncher.ts';
+import { LaunchEntry } from '../game/launchEntry.ts';
 import { JavaRuntimes } from '../java/javaRuntime.ts';
-import { DefaultModProvisioner } from '../mods/defaultMods.ts';
+import { bundledModsDir, DefaultModProvisioner } from '../mods/defaultMods.ts';
 import { LegacyPvpMods } from '../mods/legacyMods.ts';
 import { ModRepository } from '../mods/modRepository.ts';
 import { ModSync } from '../mods/modSync.ts';
@@ -80,6 +81,8 @@ export interface ReadyLauncher extends LoadedLauncher {
   ads: AdsService;
   hud: HudExchange;
   cosmetics: Cosmetics<StoredAccount>;
+  /** The launch entry: games for the active account, and what their events drive. */
+  launches: LaunchEntry;
   updater: Updater | null;
   updateChecks: UpdaterSchedule | null;
   window: MainWindow;
@@ -206,6 +209,20 @@ export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher, r
     certificatesUrl: loaded.endpoints.playerCertificates,
   });
 
+  const launches = new LaunchEntry({
+    store: config,
+    games: loaded.games,
+    accounts,
+    presence: loaded.presence,
+    cosmetics,
+    wallpapers: catalog,
+    hud,
+    platform,
+    clientModDir: resolveClientModDir(ctx.resources),
+    bundledModsDir: bundledModsDir(ctx.resources),
+    log: ctx.log,
+  });
+
   let vibrancy = false;
   const launcherState = (): LauncherState => ({
     ...config.publicState(),
@@ -215,7 +232,7 @@ export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher, r
   });
   let windowMade: (window: MainWindow) => void = () => undefined;
   const opened = new Promise<MainWindow>((resolve) => (windowMade = resolve));
-  const ready = { ...loaded, store: config, accounts, catalog, wallpapers, gallery, serverStatus, ads, hud, cosmetics, vibrancy, launcherState, opened };
+  const ready = { ...loaded, store: config, accounts, catalog, wallpapers, gallery, serverStatus, ads, hud, cosmetics, launches, vibrancy, launcherState, opened };
 
   // 7. Every handler is registered before anything can open the window.
   registerHandlers(ready);
