@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { LauncherState } from '../common/records.ts';
-import { findLauncher } from './core/index.ts';
+import { findLauncher } from './core/bridge/launcher.ts';
 
 // The desktop host defines `launcher` before the page's own code; a plain browser has none.
 const launcher = findLauncher();
