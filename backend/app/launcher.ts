@@ -139,7 +139,9 @@ export function adSchemeHandler(unit: BannerUnit | null) {
  * Start-up once the platform is ready, in this order: schemes, the configuration and its migration, the services,
  * the bridge handlers, the HUD watch, the store client, then (and only then) the main window, then the updater.
  */
-export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher, registerHandlers: (launcher: Omit<ReadyLauncher, 'window' | 'updater' | 'updateChecks'>) => void): Promise<ReadyLauncher> {
+export type HandlerRegistration = (launcher: Omit<ReadyLauncher, 'window' | 'updater' | 'updateChecks'>) => void;
+
+export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher, registerHandlers: HandlerRegistration): Promise<ReadyLauncher> {
   const { platform } = ctx;
   const userData = platform.paths.userData;
   const inUserData = (name: string) => path.join(userData, name);
@@ -183,8 +185,8 @@ export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher, r
   serverStatus.initCache(inUserData('server-status.json'));
   const ads = new AdsService({ url: loaded.service.adsUrl, cacheFile: inUserData('ads-cache.json'), log: ctx.log });
 
-  // 5, 6. Web views: our host embeds frames only by the page's content policy (see createMainWindow); the banner
-  // is served on `kivo-ad`.
+  // 5, 6. Embedded pages: our host has no web views of their own, only frames the page's content policy allows
+  // (see createMainWindow); the banner is served on `kivo-ad`, on a host other than the page's.
   platform.schemes.handle('kivo-ad', adSchemeHandler(loaded.service.bannerUnit));
 
   const hud = new HudExchange({
@@ -200,7 +202,8 @@ export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher, r
     log: ctx.log,
   });
 
-  // 9. The store client (made before the handlers here, since they hand it on; it starts nothing).
+  // 9. The store client, and the launch entry that hands its equipped set to the game: made before the handlers,
+  // which take them, and starting nothing.
   const cosmetics = new Cosmetics({
     url: loaded.service.storeUrl,
     checkoutUrl: loaded.service.checkoutUrl,
@@ -278,4 +281,3 @@ function systemInfo(platform: Platform, loaded: LoadedLauncher, vibrancy: boolea
     discordConfigured: loaded.presence.configured,
   };
 }
-
