@@ -15,8 +15,10 @@ import { LaunchEntry } from '../game/launchEntry.ts';
 import { JavaRuntimes } from '../java/javaRuntime.ts';
 import { bundledModsDir, DefaultModProvisioner } from '../mods/defaultMods.ts';
 import { LegacyPvpMods } from '../mods/legacyMods.ts';
+import { ModLibrary } from '../mods/modLibrary.ts';
 import { ModRepository } from '../mods/modRepository.ts';
 import { ModSync } from '../mods/modSync.ts';
+import { ModUpdates } from '../mods/modUpdates.ts';
 import {
   resolveEndpoints,
   resolveServiceEndpoints,
@@ -64,7 +66,11 @@ export interface LoadedLauncher {
   service: ServiceEndpoints;
   presence: DiscordPresence;
   games: GameLauncher;
+  java: JavaRuntimes;
   repository: ModRepository;
+  modSync: ModSync;
+  legacyMods: LegacyPvpMods;
+  defaultMods: DefaultModProvisioner;
   /** Every service that rewrites a mods folder takes its turn here. */
   modsQueue: KeyedQueue;
   glassSupported: boolean;
@@ -80,6 +86,8 @@ export interface ReadyLauncher extends LoadedLauncher {
   serverStatus: ServerStatusService;
   ads: AdsService;
   hud: HudExchange;
+  library: ModLibrary;
+  modUpdates: ModUpdates;
   cosmetics: Cosmetics<StoredAccount>;
   /** The launch entry: games for the active account, and what their events drive. */
   launches: LaunchEntry;
@@ -105,12 +113,16 @@ export function loadLauncher(ctx: LoadContext): LoadedLauncher {
   const presence = new DiscordPresence(service.discordClientId);
   const repository = new ModRepository(endpoints.modRepository);
   const modsQueue = new KeyedQueue();
+  const java = new JavaRuntimes({ endpoints });
+  const modSync = new ModSync({ repository, queue: modsQueue });
+  const legacyMods = new LegacyPvpMods({ repository, queue: modsQueue });
+  const defaultMods = new DefaultModProvisioner({ repository, runMode: mode, queue: modsQueue });
   const games = new GameLauncher({
     versions: new GameVersions(endpoints),
-    java: new JavaRuntimes({ endpoints }),
-    modSync: new ModSync({ repository, queue: modsQueue }),
-    legacyMods: new LegacyPvpMods({ repository, queue: modsQueue }),
-    defaultMods: new DefaultModProvisioner({ repository, runMode: mode, queue: modsQueue }),
+    java,
+    modSync,
+    legacyMods,
+    defaultMods,
     repository,
     endpoints,
     runMode: mode,
@@ -121,7 +133,11 @@ export function loadLauncher(ctx: LoadContext): LoadedLauncher {
     service,
     presence,
     games,
+    java,
     repository,
+    modSync,
+    legacyMods,
+    defaultMods,
     modsQueue,
     glassSupported: glassSupported(ctx.os, ctx.osRelease ?? os.release()),
   };
@@ -226,6 +242,10 @@ export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher, r
     log: ctx.log,
   });
 
+  // The player's own content of an instance, sharing the one queue of every service that rewrites a mods folder.
+  const library = new ModLibrary({ repository: loaded.repository, trash: platform.trash, queue: loaded.modsQueue });
+  const modUpdates = new ModUpdates({ repository: loaded.repository, queue: loaded.modsQueue });
+
   let vibrancy = false;
   const launcherState = (): LauncherState => ({
     ...config.publicState(),
@@ -235,7 +255,7 @@ export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher, r
   });
   let windowMade: (window: MainWindow) => void = () => undefined;
   const opened = new Promise<MainWindow>((resolve) => (windowMade = resolve));
-  const ready = { ...loaded, store: config, accounts, catalog, wallpapers, gallery, serverStatus, ads, hud, cosmetics, launches, vibrancy, launcherState, opened };
+  const ready = { ...loaded, store: config, accounts, catalog, wallpapers, gallery, serverStatus, ads, hud, library, modUpdates, cosmetics, launches, vibrancy, launcherState, opened };
 
   // 7. Every handler is registered before anything can open the window.
   registerHandlers(ready);
