@@ -2,7 +2,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { STREAMS } from '../../common/bridge.ts';
-import type { LauncherState, SystemInfo } from '../../common/records.ts';
+import { forwardUpdates, registerHandlers, type BridgeServices } from '../bridge/registerHandlers.ts';
+import type { SystemSetup } from '../bridge/launcherState.ts';
 import { Cosmetics } from '../../cosmetics/backend/cosmetics.ts';
 import { Accounts } from '../accounts/accounts.ts';
 import { MicrosoftSignIn } from '../accounts/microsoftSignIn.ts';
@@ -23,7 +24,6 @@ import {
   resolveEndpoints,
   resolveServiceEndpoints,
   resolveSignInApp,
-  slot2PageUrl,
   type Endpoints,
   type ServiceEndpoints,
   type ServicesFile,
@@ -38,6 +38,7 @@ import { Gallery } from '../services/gallery.ts';
 import { DiscordPresence } from '../services/presence.ts';
 import { ServerStatusService } from '../services/serverStatus.ts';
 import { canInstallUpdates, scheduleChecks, Updater, type UpdaterSchedule } from '../services/updater.ts';
+import { Translator } from '../services/translation.ts';
 import { WallpaperCatalog } from '../services/wallpapers.ts';
 import { KeyedQueue } from '../util/concurrency.ts';
 import { GameVersions } from '../versions/gameVersions.ts';
@@ -66,6 +67,7 @@ export interface LoadedLauncher {
   service: ServiceEndpoints;
   presence: DiscordPresence;
   games: GameLauncher;
+  versions: GameVersions;
   java: JavaRuntimes;
   repository: ModRepository;
   modSync: ModSync;
@@ -94,9 +96,11 @@ export interface ReadyLauncher extends LoadedLauncher {
   updater: Updater | null;
   updateChecks: UpdaterSchedule | null;
   window: MainWindow;
+  translator: Translator;
   /** False until the main window is created; then glass supported and the `glassWindow` setting not false. */
   vibrancy: boolean;
-  launcherState(): LauncherState;
+  /** What the state record tells of this start-up, read at each request. */
+  system(): SystemSetup;
   /** Resolves once the main window is made. */
   opened: Promise<MainWindow>;
 }
@@ -113,12 +117,13 @@ export function loadLauncher(ctx: LoadContext): LoadedLauncher {
   const presence = new DiscordPresence(service.discordClientId);
   const repository = new ModRepository(endpoints.modRepository);
   const modsQueue = new KeyedQueue();
+  const versions = new GameVersions(endpoints);
   const java = new JavaRuntimes({ endpoints });
   const modSync = new ModSync({ repository, queue: modsQueue });
   const legacyMods = new LegacyPvpMods({ repository, queue: modsQueue });
   const defaultMods = new DefaultModProvisioner({ repository, runMode: mode, queue: modsQueue });
   const games = new GameLauncher({
-    versions: new GameVersions(endpoints),
+    versions,
     java,
     modSync,
     legacyMods,
@@ -133,6 +138,7 @@ export function loadLauncher(ctx: LoadContext): LoadedLauncher {
     service,
     presence,
     games,
+    versions,
     java,
     repository,
     modSync,
@@ -155,9 +161,7 @@ export function adSchemeHandler(unit: BannerUnit | null) {
  * Start-up once the platform is ready, in this order: schemes, the configuration and its migration, the services,
  * the bridge handlers, the HUD watch, the store client, then (and only then) the main window, then the updater.
  */
-export type HandlerRegistration = (launcher: Omit<ReadyLauncher, 'window' | 'updater' | 'updateChecks'>) => void;
-
-export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher, registerHandlers: HandlerRegistration): Promise<ReadyLauncher> {
+export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher): Promise<ReadyLauncher> {
   const { platform } = ctx;
   const userData = platform.paths.userData;
   const inUserData = (name: string) => path.join(userData, name);
@@ -246,19 +250,41 @@ export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher, r
   const library = new ModLibrary({ repository: loaded.repository, trash: platform.trash, queue: loaded.modsQueue });
   const modUpdates = new ModUpdates({ repository: loaded.repository, queue: loaded.modsQueue });
 
+  const translator = new Translator({ storeUrl: loaded.service.storeUrl, userAgent: 'KIVO-Launcher' });
+
   let vibrancy = false;
-  const launcherState = (): LauncherState => ({
-    ...config.publicState(),
-    system: systemInfo(platform, loaded, vibrancy),
-    running: loaded.games.running,
-    games: loaded.games.list(),
+  let updater: Updater | null = null;
+  const system = (): SystemSetup => ({
+    vibrancy,
+    glassSupported: loaded.glassSupported,
+    adPageUrl: loaded.service.adPageUrl || null,
+    adSlot2Url: loaded.service.adSlot2Url || null,
+    adBannerConfigured: loaded.service.bannerUnit !== null,
   });
   let windowMade: (window: MainWindow) => void = () => undefined;
   const opened = new Promise<MainWindow>((resolve) => (windowMade = resolve));
-  const ready = { ...loaded, store: config, accounts, catalog, wallpapers, gallery, serverStatus, ads, hud, library, modUpdates, cosmetics, launches, vibrancy, launcherState, opened };
+  const ready = {
+    ...loaded,
+    store: config,
+    accounts,
+    catalog,
+    wallpapers,
+    gallery,
+    serverStatus,
+    ads,
+    hud,
+    library,
+    modUpdates,
+    cosmetics,
+    launches,
+    translator,
+    vibrancy,
+    system,
+    opened,
+  };
 
   // 7. Every handler is registered before anything can open the window.
-  registerHandlers(ready);
+  registerHandlers(bridgeServices(platform, ready, () => updater, bundledModsDir(ctx.resources)));
   // 8. The HUD watch.
   await hud.watchHudConfig();
 
@@ -268,7 +294,6 @@ export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher, r
   windowMade(window);
 
   // 11. Update checks, installed runs only.
-  let updater: Updater | null = null;
   let updateChecks: UpdaterSchedule | null = null;
   if (platform.runMode === 'installed') {
     const manifest = new URL(loaded.service.updateManifestUrl);
@@ -280,24 +305,37 @@ export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher, r
       allowedHosts: [manifest.hostname],
       quit: () => setTimeout(() => void platform.quit(), 300),
     });
-    updater.on('state', (state) => pushToWindow(platform, STREAMS.updates, state));
+    forwardUpdates(updater, platform);
     updateChecks = scheduleChecks(updater);
   }
   return Object.assign(ready, { window, updater, updateChecks, vibrancy });
 }
 
-function systemInfo(platform: Platform, loaded: LoadedLauncher, vibrancy: boolean): SystemInfo {
+/** The services as the bridge's handlers take them. */
+function bridgeServices(platform: Platform, ready: Omit<ReadyLauncher, 'window' | 'updater' | 'updateChecks'>, updater: () => Updater | null, bundledMods: string): BridgeServices {
   return {
-    totalMemMb: Math.round(os.totalmem() / 1048576),
-    freeMemMb: Math.round(os.freemem() / 1048576),
-    cpus: os.cpus().length,
-    platform: platform.os,
-    appVersion: platform.appVersion,
-    vibrancy,
-    glassSupported: loaded.glassSupported,
-    adPageUrl: loaded.service.adPageUrl || null,
-    adBannerUrl: loaded.service.bannerUrl || null,
-    adSlot2Url: slot2PageUrl(loaded.service),
-    discordConfigured: loaded.presence.configured,
+    platform,
+    opened: ready.opened,
+    store: ready.store,
+    hud: ready.hud,
+    presence: ready.presence,
+    system: ready.system,
+    versions: ready.versions,
+    java: ready.java,
+    translator: ready.translator,
+    updater,
+    cosmetics: ready.cosmetics,
+    ads: ready.ads,
+    serverStatus: ready.serverStatus,
+    accounts: ready.accounts,
+    launch: ready.launches,
+    games: ready.games,
+    wallpapers: ready.wallpapers,
+    library: ready.library,
+    defaultMods: ready.defaultMods,
+    modUpdates: ready.modUpdates,
+    gallery: ready.gallery,
+    legacy: ready.legacyMods,
+    bundledModsDir: bundledMods,
   };
 }
