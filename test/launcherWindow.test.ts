@@ -13,6 +13,7 @@ import { hasProgram, startDisplay, type VirtualDisplay } from './support/display
 import { startLauncherProcess, systemChromium, type LauncherProcess } from './support/launcherProcess.ts';
 import { isAlive, processTree } from './support/processes.ts';
 import { buildInstalled } from '../scripts/build.ts';
+import { startFakeWorld } from '../scripts/world.ts';
 
 declare const launcher: LauncherBridge;
 declare const document: { body: { innerText: string }; documentElement: unknown; querySelector(s: string): { textContent: string } | null };
@@ -163,6 +164,31 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
     await run.exited;
     expect(await allGone(pids)).toEqual([]);
   }, 60_000);
+
+  it('plays through the page against the fake world: an offline account, then a launch on the fake java', async () => {
+    const worldRoot = mkdtempSync(path.join(os.tmpdir(), 'kivo-world-'));
+    const world = await startFakeWorld(worldRoot);
+    try {
+      const run = await startLauncherProcess({ display: display.display, chromium: chromium!, env: world.overrides });
+      started.push(run);
+      const played = await run.page.evaluate(async () => {
+        const types: string[] = [];
+        launcher.game.onEvent((event) => types.push(event.type));
+        await launcher.accounts.addOffline('Gracz');
+        const result = await launcher.game.launch({ versionId: '1.21.11-fabric' });
+        const closed = new Promise<void>((resolve) => launcher.game.onEvent((event) => event.type === 'closed' && resolve()));
+        await launcher.game.kill(result.sessionId);
+        await closed;
+        return { result, types };
+      });
+      expect(played.result).toMatchObject({ mc: '1.21.11', loader: 'fabric', sessionId: 1 });
+      expect(played.types).toContain('launched');
+      expect(played.types.at(-1)).toBe('closed');
+    } finally {
+      await world.close();
+      rmSync(worldRoot, { recursive: true, force: true });
+    }
+  }, 90_000);
 
   describe('the installed build', () => {
     let out: string;
