@@ -48,7 +48,7 @@ export async function startLauncher(options: StartOptions = {}): Promise<{ host:
     distDir: path.join(appRoot, 'dist'),
     env,
     frameSources: loaded.service.adOrigin ? [loaded.service.adOrigin] : [],
-    devPages: RUN_MODE === 'development' ? viteDevPages(path.join(appRoot, 'vite.config.ts')) : undefined,
+    devPages: RUN_MODE === 'development' ? viteDevPages(path.join(appRoot, 'vite.config.ts'), path.join(appRoot, 'interface')) : undefined,
     log,
   });
   const ctx: LauncherContext = { ...base, platform: host };

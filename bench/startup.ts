@@ -1,7 +1,8 @@
 /**
  * Start-up: from starting the installed build to the first paint of its page's root, against bare Chromium opening
  * a static page in an app window of the same size, each in a fresh process on a fresh profile, in paired rounds.
- * Prints the medians and their ratio. Goal: the launcher within 1.5 times the bare window; a miss exits non-zero.
+ * Prints both medians and the median of the per-pair ratios. Goal: the launcher within 1.5 times the bare window; a
+ * miss exits non-zero.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,19 +15,14 @@ import { APP_NAME } from '../backend/platform/paths.ts';
 import { buildInstalled } from '../scripts/build.ts';
 import { hasProgram, startDisplay, type VirtualDisplay } from '../test/support/display.ts';
 import { debuggableBrowser, systemChromium } from '../test/support/launcherProcess.ts';
+import { finish, loadText, paired, ratioText, reference, summarize, verdict } from './lib/measure.ts';
 
 const GOAL = 1.5;
-const ROUNDS = 7;
+const PAIRS = 7;
 const TIMEOUT_MS = 30_000;
 
 declare const document: { querySelector(selector: string): unknown };
 declare const performance: { timeOrigin: number; getEntriesByName(name: string): { startTime: number }[] };
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 const ended = (child: ChildProcess) =>
   child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise<void>((r) => child.once('exit', () => r()));
@@ -89,9 +85,9 @@ async function launcherRound(start: string, chromium: string, env: NodeJS.Proces
 async function bareRound(page: string, chromium: string, env: NodeJS.ProcessEnv, headless: boolean): Promise<number> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-bare-'));
   const profile = path.join(home, 'profile');
-  const args = browserArguments({ profileDir: profile, width: 1280, height: 780, headless }, process.getuid?.() === 0)
-    .filter((a) => a !== '--remote-debugging-pipe')
-    .map((a) => (a.startsWith('--app=') ? `--app=file://${page}` : a));
+  const args = browserArguments({ profileDir: profile, width: 1280, height: 780, headless, startUrl: `file://${page}` }, process.getuid?.() === 0).filter(
+    (a) => a !== '--remote-debugging-pipe',
+  );
   const began = Date.now();
   const child = spawn(debuggableBrowser(home, chromium), args, { env, stdio: 'ignore' });
   try {
@@ -126,24 +122,19 @@ try {
       '<body style="margin:0;display:flex;height:100vh;align-items:center;justify-content:center">' +
       '<h1 style="color:#67e8f9;font:700 48px sans-serif">KIVO Launcher</h1></body></html>',
   );
-  const launcher: number[] = [];
-  const bare: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    // Paired rounds in alternating order, so a slow moment of the machine weighs on both sides.
-    if (round % 2 === 0) {
-      launcher.push(await launcherRound(start, chromium, env));
-      bare.push(await bareRound(page, chromium, env, false));
-    } else {
-      bare.push(await bareRound(page, chromium, env, false));
-      launcher.push(await launcherRound(start, chromium, env));
-    }
-  }
-  const ratio = median(launcher) / median(bare);
-  console.log(`launcher, start to first paint of the root: median ${median(launcher).toFixed(0)} ms (${launcher.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`bare Chromium, start to first paint:       median ${median(bare).toFixed(0)} ms (${bare.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`ratio ${ratio.toFixed(2)} (goal <= ${GOAL}): ${ratio <= GOAL ? 'met' : 'MISSED'}`);
-  process.exitCode = ratio <= GOAL ? 0 : 1;
+  const rounds = await paired(
+    PAIRS,
+    () => launcherRound(start, chromium, env),
+    () => bareRound(page, chromium, env, false),
+  );
+  const ms = (values: number[]) => `median ${summarize(values).median.toFixed(0)} ms (${values.map((v) => v.toFixed(0)).join(', ')})`;
+  reference('launcher, start to first paint of the root', ms(rounds.map(([launcher]) => launcher)));
+  reference('bare Chromium, start to first paint', ms(rounds.map(([, bare]) => bare)));
+  reference('machine', loadText());
+  const ratios = summarize(rounds.map(([launcher, bare]) => launcher / bare));
+  verdict('start-up, installed build against a bare app window', ratioText(ratios), ratios.median, GOAL);
 } finally {
   rmSync(work, { recursive: true, force: true });
   await display?.stop();
 }
+finish();

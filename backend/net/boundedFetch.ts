@@ -73,3 +73,17 @@ export async function fetchBounded(
     clearTimeout(deadline);
   }
 }
+
+/** The body of an answer already under way, refused once it passes `maxBytes` rather than held whole. */
+export async function readBodyBounded(res: Response, maxBytes: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  if (!res.body) return Buffer.alloc(0);
+  for await (const chunk of res.body) {
+    size += chunk.byteLength;
+    // Leaving the loop cancels the rest of the body.
+    if (size > maxBytes) throw new Error(`answer larger than ${maxBytes} bytes`);
+    chunks.push(Buffer.from(chunk));
+  }
+  return Buffer.concat(chunks);
+}

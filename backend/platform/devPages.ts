@@ -1,8 +1,13 @@
+import { readFile } from 'node:fs/promises';
 import type http from 'node:http';
+import path from 'node:path';
 import { BRIDGE_SOCKET_PATH } from '../../common/bridge.ts';
 
 /** The page tool of a development run, serving the page and its module reloads on the page server's own origin. */
 export interface DevPages {
+  /** The page document, as the tool prepares it (its module reloads and transforms). */
+  indexHtml(url: string): Promise<string>;
+  /** Everything else the page loads. */
   handle(req: http.IncomingMessage, res: http.ServerResponse): void;
   /** The tool's own reload socket; every other socket is the bridge's to check. */
   ownsUpgrade(req: http.IncomingMessage): boolean;
@@ -17,7 +22,7 @@ const RELOAD_PROTOCOLS = new Set(['vite-hmr', 'vite-ping']);
 /**
  * Vite in middleware mode over the page's sources. Loaded only here, so that an installed build never loads the tool.
  */
-export function viteDevPages(configFile: string): DevPagesFactory {
+export function viteDevPages(configFile: string, pageRoot: string): DevPagesFactory {
   return async (server) => {
     const { createServer } = await import('vite');
     const vite = await createServer({
@@ -27,6 +32,7 @@ export function viteDevPages(configFile: string): DevPagesFactory {
       clearScreen: false,
     });
     return {
+      indexHtml: async (url) => vite.transformIndexHtml(url, await readFile(path.join(pageRoot, 'index.html'), 'utf8')),
       handle(req, res) {
         vite.middlewares(req, res, () => {
           if (!res.headersSent) res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
