@@ -38,8 +38,8 @@ async function allGone(pids: number[], ms = 10_000): Promise<number[]> {
 describe.skipIf(!haveDisplay)('the launcher started as the player starts it', () => {
   let display: VirtualDisplay;
   const started: LauncherProcess[] = [];
-  const start = async () => {
-    const run = await startLauncherProcess({ display: display.display, chromium: chromium! });
+  const start = async (untilStarted = true) => {
+    const run = await startLauncherProcess({ display: display.display, chromium: chromium!, untilStarted });
     started.push(run);
     return run;
   };
@@ -63,7 +63,7 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
     });
 
   it('opens its window on the page from an empty user data folder, with config.json written and the state answered', async () => {
-    const run = await start();
+    const run = await start(false);
     const page = run.page;
     // The window's own background, never white, from the first document on.
     const background = await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
@@ -99,7 +99,7 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
   }, 60_000);
 
   it('pushes the state once when the window is focused after an outside edit, and not again without one', async () => {
-    const run = await start();
+    const run = await start(false);
     const page = run.page;
     await page.evaluate(() => {
       const w = globalThis as unknown as PageWorld;
@@ -147,7 +147,8 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
 
   it.each([
     ['closing through the page', (run: LauncherProcess) => run.page.evaluate(() => launcher.window.close())],
-    ['the system closing the window', (run: LauncherProcess) => run.page.close()],
+    // As the window's own close button does: the browser closes its last window and ends.
+    ['the window closing itself', (run: LauncherProcess) => run.page.evaluate(() => (globalThis as unknown as { close(): void }).close())],
   ])('%s ends the application with no process left behind', async (_name, close) => {
     const run = await start();
     const pids = processTree(run.child.pid!);

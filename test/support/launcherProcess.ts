@@ -2,7 +2,7 @@
 // for the test as well: a wrapper adds a debugging port beside the launcher's own pipe, so the test can look at the
 // page the player sees without any hook in the launcher.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -71,6 +71,37 @@ export interface StartLauncherOptions {
   chromium: string;
   env?: Record<string, string>;
   timeoutMs?: number;
+  /** Wait until start-up has finished (see `untilStarted`); true by default. */
+  untilStarted?: boolean;
+}
+
+/**
+ * Start-up ends with the main window made and its focus reload listening. The page answers before that, so wait
+ * for the one effect that comes after it: an outside edit of `config.json` (a key of no meaning to the launcher)
+ * pushed on focus.
+ */
+async function untilStarted(page: Page, configFile: string, ms: number, output: () => string): Promise<void> {
+  const config = JSON.parse(readFileSync(configFile, 'utf8')) as Record<string, unknown>;
+  writeFileSync(configFile, JSON.stringify({ ...config, testStartProbe: Date.now() }));
+  const later = new Date(Date.now() + 5000);
+  utimesSync(configFile, later, later);
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as { startPushes: number; launcher: { onStateChanged(cb: () => void): void } };
+    scope.startPushes = 0;
+    scope.launcher.onStateChanged(() => scope.startPushes++);
+  });
+  await until(
+    'the end of start-up',
+    () =>
+      page.evaluate(() => {
+        const scope = globalThis as unknown as { startPushes: number; dispatchEvent(e: unknown): boolean; Event: new (t: string) => unknown };
+        if (scope.startPushes > 0) return true;
+        scope.dispatchEvent(new scope.Event('focus'));
+        return false;
+      }),
+    ms,
+    output,
+  );
 }
 
 export async function startLauncherProcess(options: StartLauncherOptions): Promise<LauncherProcess> {
@@ -124,7 +155,27 @@ export async function startLauncherProcess(options: StartLauncherOptions): Promi
     ms,
     text,
   );
+  // The host may still be handing the page its key and load it once more: the page is the player's once its
+  // bridge answers.
+  await until(
+    'an answer of the bridge',
+    () =>
+      page!
+        .evaluate(
+          () =>
+            new Promise<boolean>((resolve) => {
+              const bridge = (globalThis as { launcher?: { getState(): Promise<unknown> } }).launcher;
+              if (!bridge) return resolve(false);
+              setTimeout(() => resolve(false), 1000);
+              bridge.getState().then(() => resolve(true), () => resolve(false));
+            }),
+        )
+        .catch(() => false),
+    ms,
+    text,
+  );
   const browserPid = await until('the browser process', () => windowBrowserPid(child.pid!), ms, text);
+  if (options.untilStarted !== false) await untilStarted(page!, path.join(userData, 'config.json'), ms, text);
   return {
     child,
     userData,
