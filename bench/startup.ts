@@ -78,7 +78,8 @@ async function launcherRound(start: string, chromium: string, env: NodeJS.Proces
   } finally {
     child.kill('SIGTERM');
     await ended(child);
-    rmSync(home, { recursive: true, force: true });
+    // The browser's helper processes may still be writing their last files.
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
@@ -95,7 +96,8 @@ async function bareRound(page: string, chromium: string, env: NodeJS.ProcessEnv,
   } finally {
     child.kill('SIGTERM');
     await ended(child);
-    rmSync(home, { recursive: true, force: true });
+    // The browser's helper processes may still be writing their last files.
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
