@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import type { StreamName } from '../../common/bridge.ts';
 import { BrowserProcess, type BrowserExit } from './browserProcess.ts';
+import { mayNavigateTo } from './navigation.ts';
 import type { MainWindow } from './platform.ts';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -194,7 +195,8 @@ export class AppWindow implements MainWindow {
     // The main frame's id is its target's id, and stays so across reloads and renderer crashes.
     const mainFrame = ownTarget;
     const isOwnOrigin = (url: string) => url.startsWith(`${options.origin}/`);
-    const mayNavigate = (url: string) => isOwnOrigin(url) || (!!options.devServerUrl && url.startsWith(options.devServerUrl));
+    // Compared by origin, never by prefix: a prefix of the development address may belong to another port or host.
+    const mayNavigate = (url: string) => isOwnOrigin(url) || mayNavigateTo(url, [options.devServerUrl]);
     // about:, blob: and the like never reach the Fetch domain: a page that lands there anyway is sent back.
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId || mayNavigate(frame.url)) return;

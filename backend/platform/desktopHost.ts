@@ -6,6 +6,7 @@ import { AppWindow, type CloseReason } from './appWindow.ts';
 import { findBrowser } from './browserFinder.ts';
 import { BridgeRouter } from './bridgeRouter.ts';
 import { bridgeScript, DROPPED_FILES_GLOBAL, keyHandOver } from './bridgeScript.ts';
+import type { DevPagesFactory } from './devPages.ts';
 import { SystemDialogs } from './dialogs.ts';
 import { AlreadyRunningError, InstanceLock, instanceSocketPath } from './instanceLock.ts';
 import { bridgeProtocol, PageServer, SECRET_HEADER } from './pageServer.ts';
@@ -40,6 +41,8 @@ export interface DesktopHostOptions {
   headless?: boolean;
   /** Frame sources the page may embed besides the banner host (the hosted ad pages). */
   frameSources?: string[];
+  /** A development run's page tool in place of the built page. */
+  devPages?: DevPagesFactory;
   /** The system browser; tests fake it. */
   shell?: Shell;
   dialogs?: Dialogs;
@@ -107,6 +110,7 @@ export class DesktopHost implements Platform {
       router: this.bridge,
       secret: this.secret,
       frameSources: options.frameSources,
+      devPages: options.devPages,
       log: options.log,
     });
     this.instance = new InstanceLock(instanceSocketPath(options.paths.userData, options.os), () => void this.window?.restore().catch(() => undefined));
@@ -133,6 +137,7 @@ export class DesktopHost implements Platform {
   async createWindow(options: WindowOptions): Promise<MainWindow> {
     if (this.window && !this.window.isDestroyed()) return this.window;
     await this.claimInstance();
+    this.server.framesAllowed = options.embeddedPages ?? true;
     if (!this.started) {
       await this.server.start();
       this.started = true;

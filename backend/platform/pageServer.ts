@@ -8,6 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_SOCKET_PATH, type PushMessage, type StreamName } from '../../common/bridge.ts';
 import { readJsonOr, writeJsonAtomic } from '../util/files.ts';
 import { encodeBytes, type BridgeRouter } from './bridgeRouter.ts';
+import type { DevPages, DevPagesFactory } from './devPages.ts';
 import type { SchemeResponse } from './platform.ts';
 import { AD_HOST, PAGE_HOST, schemeAddress, type SchemeRegistry } from './schemes.ts';
 
@@ -116,6 +117,8 @@ export interface PageServerOptions {
   extraOrigins?: string[];
   /** Frame sources the content policy allows (the ad pages, the banner host). */
   frameSources?: string[];
+  /** A development run's page tool, which serves the page in place of `dist/`. */
+  devPages?: DevPagesFactory;
   log?: (line: string) => void;
 }
 
@@ -125,6 +128,9 @@ export class PageServer {
   private readonly sockets = new Set<WebSocket>();
   private root = '';
   private page = { script: '', head: '' };
+  private devPages: DevPages | null = null;
+  /** False when the page may embed no other page at all. */
+  framesAllowed = true;
   port = 0;
 
   constructor(private readonly options: PageServerOptions) {
@@ -161,6 +167,7 @@ export class PageServer {
     this.port = (this.server.address() as AddressInfo).port;
     this.options.schemes.setPort(this.port);
     if (this.port !== wanted) await writeJsonAtomic(this.options.portFile, { port: this.port });
+    if (this.options.devPages) this.devPages = await this.options.devPages(this.server);
   }
 
   private listen(port: number): Promise<boolean> {
@@ -186,6 +193,7 @@ export class PageServer {
   }
 
   async close(): Promise<void> {
+    await this.devPages?.close();
     for (const ws of this.sockets) ws.terminate();
     this.wss.close();
     this.server.closeAllConnections();
@@ -196,12 +204,13 @@ export class PageServer {
     const frames = ['http://' + AD_HOST + ':' + this.port, ...(this.options.frameSources ?? [])].join(' ');
     return [
       "default-src 'self'",
-      "script-src 'self'",
+      // The page tool of a development run adds inline module scripts of its own (its reload preamble).
+      this.devPages ? "script-src 'self' 'unsafe-inline'" : "script-src 'self'",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob: https:",
       "font-src 'self'",
       `connect-src 'self' ${this.socketUrl}`,
-      `frame-src ${frames}`,
+      `frame-src ${this.framesAllowed ? frames : "'none'"}`,
       "object-src 'none'",
       "base-uri 'none'",
       "form-action 'none'",
@@ -242,6 +251,7 @@ export class PageServer {
         res.setHeader('cache-control', 'no-store');
         return await this.send(req, res, { contentType: 'text/javascript; charset=utf-8', body: this.page.script });
       }
+      if (this.devPages) return await this.serveDevPage(req, res, requestPath);
       const file = await this.distFile(requestPath);
       if (!file) return fail(404, 'not found');
       res.setHeader('content-security-policy', this.contentPolicy());
@@ -253,6 +263,15 @@ export class PageServer {
       this.options.log?.(`window: ${err instanceof Error ? err.message : String(err)}`);
       fail(500, 'error');
     }
+  }
+
+  /** A development run: the document from the page tool, with the same head and policy; the rest from the tool. */
+  private async serveDevPage(req: http.IncomingMessage, res: http.ServerResponse, requestPath: string): Promise<void> {
+    res.setHeader('content-security-policy', this.contentPolicy());
+    if (requestPath !== '/' && requestPath !== '/index.html') return this.devPages!.handle(req, res);
+    res.setHeader('cache-control', 'no-store');
+    const html = await this.devPages!.indexHtml(req.url ?? '/');
+    return this.send(req, res, { contentType: 'text/html; charset=utf-8', body: this.page.head ? withHead(html, this.page.head) : html });
   }
 
   private async distFile(requestPath: string): Promise<string | null> {
@@ -290,6 +309,8 @@ export class PageServer {
   }
 
   private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    // The page tool answers its own reload socket on this server.
+    if (this.devPages?.ownsUpgrade(req)) return;
     const origins = [this.origin, ...(this.options.extraOrigins ?? [])];
     const allowed =
       (req.url ?? '') === BRIDGE_SOCKET_PATH &&
