@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { devEnv } from '../runMode.ts';
-import { DEFAULT_ENDPOINTS, DEFAULT_SIGN_IN_APP, ENDPOINT_VARIABLES, resolveEndpoints, resolveSignInApp } from './endpoints.ts';
+import {
+  DEFAULT_ENDPOINTS,
+  DEFAULT_SIGN_IN_APP,
+  DEFAULT_UPDATE_MANIFEST_URL,
+  ENDPOINT_VARIABLES,
+  resolveEndpoints,
+  resolveServiceEndpoints,
+  resolveSignInApp,
+  SERVICE_VARIABLES,
+  slot2PageUrl,
+  webviewsAllowed,
+} from './endpoints.ts';
 
 describe('resolveEndpoints', () => {
   const env = {
@@ -45,5 +56,68 @@ describe('resolveSignInApp', () => {
     expect(resolveSignInApp('development', env)).toEqual({ clientId: '0000-app', redirectUri: 'http://127.0.0.1:4002/done' });
     expect(resolveSignInApp('installed', env)).toEqual(DEFAULT_SIGN_IN_APP);
     expect(DEFAULT_SIGN_IN_APP.redirectUri.startsWith(`${DEFAULT_ENDPOINTS.microsoftLogin}/`)).toBe(true);
+  });
+});
+
+describe('resolveServiceEndpoints', () => {
+  const key = 'AB'.repeat(16);
+  const services = {
+    adsUrl: 'https://ads.example.com/ads.json',
+    adPageUrl: 'https://ads.example.com/page',
+    discordClientId: '123456789012345678',
+    cosmeticsUrl: 'https://store.example.com',
+    coinsCheckoutUrl: 'https://pay.example.com/{pack}',
+    adBanner: { key, src: `https://banners.example.net/${key}/invoke.js`, width: 468, height: 60 },
+    adSlot2Url: 'https://ads.example.com/slot2',
+  };
+  const shipped = resolveServiceEndpoints(services, 'development', {});
+
+  // Variable, value set (undefined: unset), the endpoint it moves and what it becomes.
+  it.each([
+    ['KIVO_COSMETICS_URL', 'http://127.0.0.1:9000', 'storeUrl', 'http://127.0.0.1:9000'],
+    ['KIVO_COSMETICS_URL', '', 'storeUrl', ''],
+    ['KIVO_COINS_CHECKOUT_URL', '', 'checkoutUrl', ''],
+    ['KIVO_AD_PAGE_URL', '', 'adPageUrl', ''],
+    ['KIVO_AD_SLOT2_URL', '', 'adSlot2Url', ''],
+    ['KIVO_ADS_URL', '', 'adsUrl', services.adsUrl],
+    ['KIVO_ADS_URL', 'http://127.0.0.1:9001/ads', 'adsUrl', 'http://127.0.0.1:9001/ads'],
+    ['KIVO_DISCORD_CLIENT_ID', '', 'discordClientId', services.discordClientId],
+    ['KIVO_UPDATE_MANIFEST_URL', '', 'updateManifestUrl', DEFAULT_UPDATE_MANIFEST_URL],
+    ['KIVO_UPDATE_MANIFEST_URL', 'http://127.0.0.1:9002/m', 'updateManifestUrl', 'http://127.0.0.1:9002/m'],
+  ] as const)('in a development run %s=%j sets %s to %j', (variable, value, field, expected) => {
+    expect(resolveServiceEndpoints(services, 'development', { [variable]: value })[field]).toBe(expected);
+  });
+
+  it('takes the shipped values when nothing is set, and reads no variable at all in an installed run', () => {
+    expect(shipped).toMatchObject({ storeUrl: services.cosmeticsUrl, adsUrl: services.adsUrl, updateManifestUrl: DEFAULT_UPDATE_MANIFEST_URL });
+    const everything = Object.fromEntries(Object.values(SERVICE_VARIABLES).map((name) => [name, '']));
+    expect(resolveServiceEndpoints(services, 'installed', everything)).toEqual(shipped);
+    expect(resolveServiceEndpoints(services, 'installed', { KIVO_COSMETICS_URL: 'http://127.0.0.1:1' }).storeUrl).toBe(services.cosmeticsUrl);
+  });
+
+  it('derives the ad origin, the banner address and the slot-2 page', () => {
+    expect(shipped).toMatchObject({ adOrigin: 'https://ads.example.com', bannerUrl: 'kivo-ad://banner/', adPartition: 'kivo-ads' });
+    expect(slot2PageUrl(shipped)).toBe(services.adSlot2Url);
+    expect(slot2PageUrl(resolveServiceEndpoints({ ...services, adSlot2Url: 'https://other.example.com/slot2' }, 'installed'))).toBeNull();
+    expect(resolveServiceEndpoints({ ...services, adPageUrl: 'not an address' }, 'installed').adOrigin).toBe('');
+  });
+
+  it.each([
+    ['a sound unit and an ad page', {}, true],
+    ['a 31-digit key and an ad page', { adBanner: { ...services.adBanner, key: key.slice(1) } }, true],
+    ['a sound unit and no ad page', { adPageUrl: '' }, true],
+    ['a 31-digit key and no ad page', { adBanner: { ...services.adBanner, key: key.slice(1) }, adPageUrl: '' }, false],
+    ['no unit and no ad page', { adBanner: undefined, adPageUrl: '' }, false],
+  ])('with %s, embedded pages allowed: %s', (_name, change, allowed) => {
+    const endpoints = resolveServiceEndpoints({ ...services, ...change }, 'installed');
+    expect(endpoints.bannerUrl === '').toBe(!endpoints.bannerUnit);
+    expect(webviewsAllowed(endpoints)).toBe(allowed);
+  });
+
+  it('brings the banner size within its bounds', () => {
+    const sized = (width: unknown, height: unknown) => resolveServiceEndpoints({ adBanner: { ...services.adBanner, width, height } }, 'installed').bannerUnit;
+    expect(sized(2000, -5)).toMatchObject({ width: 970, height: 1 });
+    expect(sized('wide', 0)).toMatchObject({ width: 468, height: 60 });
+    expect(sized(300.6, 90.4)).toMatchObject({ width: 301, height: 90 });
   });
 });

@@ -1,3 +1,4 @@
+import { bannerUnit, type BannerUnit } from '../services/ads.ts';
 import { devEnv, RUN_MODE, type Env, type RunMode } from '../runMode.ts';
 
 /** Base addresses of every remote service, without a trailing slash. */
@@ -121,4 +122,99 @@ export const SIGN_IN_APP_VARIABLES: Readonly<Record<keyof SignInApp, string>> = 
 /** The sign-in registration of this run; a development run may override each value. */
 export function resolveSignInApp(mode: RunMode = RUN_MODE, env: Env = process.env): SignInApp {
   return withOverrides(DEFAULT_SIGN_IN_APP, SIGN_IN_APP_VARIABLES, mode, env);
+}
+
+/** The built-in endpoint configuration `services.json`, as shipped inside the back end. */
+export interface ServicesFile {
+  adsUrl?: unknown;
+  adPageUrl?: unknown;
+  discordClientId?: unknown;
+  cosmeticsUrl?: unknown;
+  coinsCheckoutUrl?: unknown;
+  adBanner?: unknown;
+  adSlot2Url?: unknown;
+}
+
+/** Deployment value of the maker's release service. */
+export const DEFAULT_UPDATE_MANIFEST_URL = 'https://releases.kivolauncher.com/api/v1/launcher/manifest';
+export const AD_PARTITION = 'kivo-ads';
+export const BANNER_URL = 'kivo-ad://banner/';
+
+/** The values that come from `services.json`, fixed once when the back end starts. */
+export interface ServiceEndpoints {
+  /** The store service base; "" switches the store off. */
+  storeUrl: string;
+  checkoutUrl: string;
+  adPageUrl: string;
+  /** The slot-2 page as configured; `adSlot2Url` of the system record applies the origin rule. */
+  adSlot2Url: string;
+  adsUrl: string;
+  discordClientId: string;
+  updateManifestUrl: string;
+  /** The origin of the ad page address; "" when there is none. */
+  adOrigin: string;
+  bannerUnit: BannerUnit | null;
+  /** "kivo-ad://banner/" when a banner unit exists, else "". */
+  bannerUrl: string;
+  adPartition: string;
+}
+
+type ServiceKey = 'storeUrl' | 'checkoutUrl' | 'adPageUrl' | 'adSlot2Url' | 'adsUrl' | 'discordClientId' | 'updateManifestUrl';
+
+export const SERVICE_VARIABLES: Readonly<Record<ServiceKey, string>> = Object.freeze({
+  storeUrl: ENDPOINT_VARIABLES.store,
+  checkoutUrl: 'KIVO_COINS_CHECKOUT_URL',
+  adPageUrl: 'KIVO_AD_PAGE_URL',
+  adSlot2Url: 'KIVO_AD_SLOT2_URL',
+  adsUrl: 'KIVO_ADS_URL',
+  discordClientId: 'KIVO_DISCORD_CLIENT_ID',
+  updateManifestUrl: 'KIVO_UPDATE_MANIFEST_URL',
+});
+
+/** An override of these that is set wins even when empty; for the others an empty one counts as unset. */
+const SERVICES_SWITCHED_OFF_BY_EMPTY: ReadonlySet<ServiceKey> = new Set(['storeUrl', 'checkoutUrl', 'adPageUrl', 'adSlot2Url']);
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The origin of an address, or "" when it is empty or does not parse. */
+export function originOf(address: string): string {
+  if (!address) return '';
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The `services.json` values with the development overrides over them; installed runs read no variable. */
+export function resolveServiceEndpoints(services: ServicesFile, mode: RunMode = RUN_MODE, env: Env = process.env): ServiceEndpoints {
+  const shipped: Record<ServiceKey, string> = {
+    storeUrl: text(services.cosmeticsUrl),
+    checkoutUrl: text(services.coinsCheckoutUrl),
+    adPageUrl: text(services.adPageUrl),
+    adSlot2Url: text(services.adSlot2Url),
+    adsUrl: text(services.adsUrl),
+    discordClientId: text(services.discordClientId),
+    updateManifestUrl: DEFAULT_UPDATE_MANIFEST_URL,
+  };
+  const values = withOverrides(shipped, SERVICE_VARIABLES, mode, env, (value) => value, SERVICES_SWITCHED_OFF_BY_EMPTY);
+  const unit = bannerUnit(services.adBanner);
+  return {
+    ...values,
+    adOrigin: originOf(values.adPageUrl),
+    bannerUnit: unit,
+    bannerUrl: unit ? BANNER_URL : '',
+    adPartition: AD_PARTITION,
+  };
+}
+
+/** The slot-2 page only when it shares the ad page's origin. */
+export function slot2PageUrl(endpoints: Pick<ServiceEndpoints, 'adSlot2Url' | 'adOrigin'>): string | null {
+  return endpoints.adOrigin && originOf(endpoints.adSlot2Url) === endpoints.adOrigin ? endpoints.adSlot2Url : null;
+}
+
+/** Embedded web views are allowed only when there is an ad page or a banner to show in them. */
+export function webviewsAllowed(endpoints: Pick<ServiceEndpoints, 'adOrigin' | 'bannerUrl'>): boolean {
+  return endpoints.adOrigin !== '' || endpoints.bannerUrl !== '';
 }

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
 import type { StreamName } from '../../common/bridge.ts';
+import { mayNavigateTo } from './navigation.ts';
 import type { MainWindow } from './platform.ts';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -153,8 +154,7 @@ export class AppWindow implements MainWindow {
 
     const { frameTree } = await session.send('Page.getFrameTree');
     const mainFrame = frameTree.frame.id;
-    const mayNavigate = (url: string) =>
-      url.startsWith(`${options.origin}/`) || (!!options.devServerUrl && url.startsWith(options.devServerUrl));
+    const mayNavigate = (url: string) => mayNavigateTo(url, [options.origin, options.devServerUrl]);
     session.on('Fetch.requestPaused', (event) => {
       const refuse = event.frameId === mainFrame && !mayNavigate(event.request.url);
       // No Content keeps the page where it is; a failed request would replace it with an error page.

@@ -6,6 +6,7 @@ import { AppWindow } from './appWindow.ts';
 import { findBrowser } from './browserFinder.ts';
 import { BridgeRouter } from './bridgeRouter.ts';
 import { bridgeScript, DROPPED_FILES_GLOBAL } from './bridgeScript.ts';
+import type { DevPagesFactory } from './devPages.ts';
 import { SystemDialogs } from './dialogs.ts';
 import { PageServer, SECRET_COOKIE } from './pageServer.ts';
 import type {
@@ -39,6 +40,8 @@ export interface DesktopHostOptions {
   headless?: boolean;
   /** Frame sources the page may embed besides the banner host (the hosted ad pages). */
   frameSources?: string[];
+  /** A development run's page tool in place of the built page. */
+  devPages?: DevPagesFactory;
   /** The system browser; tests fake it. */
   shell?: Shell;
   dialogs?: Dialogs;
@@ -96,6 +99,7 @@ export class DesktopHost implements Platform {
       router: this.bridge,
       secret: this.secret,
       frameSources: options.frameSources,
+      devPages: options.devPages,
       log: options.log,
     });
     this.bridge.handleHost(HOST_MESSAGES.focus, () => this.window?.notifyFocus());
@@ -108,6 +112,7 @@ export class DesktopHost implements Platform {
 
   async createWindow(options: WindowOptions): Promise<MainWindow> {
     if (this.window && !this.window.isDestroyed()) return this.window;
+    this.server.framesAllowed = options.embeddedPages ?? true;
     if (!this.started) {
       await this.server.start();
       this.started = true;

@@ -8,6 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_SOCKET_PATH, type PushMessage, type StreamName } from '../../common/bridge.ts';
 import { readJsonOr, writeJsonAtomic } from '../util/files.ts';
 import { encodeBytes, type BridgeRouter } from './bridgeRouter.ts';
+import type { DevPages, DevPagesFactory } from './devPages.ts';
 import type { SchemeResponse } from './platform.ts';
 import { AD_HOST, PAGE_HOST, schemeAddress, type SchemeRegistry } from './schemes.ts';
 
@@ -84,6 +85,8 @@ export interface PageServerOptions {
   extraOrigins?: string[];
   /** Frame sources the content policy allows (the ad pages, the banner host). */
   frameSources?: string[];
+  /** A development run's page tool, which serves the page in place of `dist/`. */
+  devPages?: DevPagesFactory;
   log?: (line: string) => void;
 }
 
@@ -92,6 +95,9 @@ export class PageServer {
   private readonly wss: WebSocketServer;
   private readonly sockets = new Set<WebSocket>();
   private root = '';
+  private devPages: DevPages | null = null;
+  /** False when the page may embed no other page at all. */
+  framesAllowed = true;
   port = 0;
 
   constructor(private readonly options: PageServerOptions) {
@@ -123,6 +129,7 @@ export class PageServer {
     this.port = (this.server.address() as AddressInfo).port;
     this.options.schemes.setPort(this.port);
     if (this.port !== wanted) await writeJsonAtomic(this.options.portFile, { port: this.port });
+    if (this.options.devPages) this.devPages = await this.options.devPages(this.server);
   }
 
   private listen(port: number): Promise<boolean> {
@@ -143,6 +150,7 @@ export class PageServer {
   }
 
   async close(): Promise<void> {
+    await this.devPages?.close();
     for (const ws of this.sockets) ws.terminate();
     this.wss.close();
     this.server.closeAllConnections();
@@ -150,15 +158,17 @@ export class PageServer {
   }
 
   private contentPolicy(): string {
+    // The page tool of a development run adds inline module scripts of its own (its reload preamble).
+    const scripts = this.devPages ? "script-src 'self' 'unsafe-inline'" : "script-src 'self'";
     const frames = ['http://' + AD_HOST + ':' + this.port, ...(this.options.frameSources ?? [])].join(' ');
     return [
       "default-src 'self'",
-      "script-src 'self'",
+      scripts,
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob: https:",
       "font-src 'self'",
       `connect-src 'self' ${this.socketUrl}`,
-      `frame-src ${frames}`,
+      `frame-src ${this.framesAllowed ? frames : "'none'"}`,
       "object-src 'none'",
       "base-uri 'none'",
       "form-action 'none'",
@@ -186,6 +196,10 @@ export class PageServer {
         const handler = this.options.schemes.handlerFor(scheme.scheme);
         if (!handler) return fail(404, 'not found');
         return await this.send(req, res, await handler(scheme.address));
+      }
+      if (this.devPages) {
+        res.setHeader('content-security-policy', this.contentPolicy());
+        return this.devPages.handle(req, res);
       }
       const requestPath = pathAndQuery.split('?')[0] ?? '/';
       const file = await this.distFile(requestPath);
@@ -234,6 +248,8 @@ export class PageServer {
   }
 
   private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    // The page tool answers its own reload socket on this server.
+    if (this.devPages?.ownsUpgrade(req)) return;
     const origins = [this.origin, ...(this.options.extraOrigins ?? [])];
     const secret = cookieValue(req.headers.cookie, SECRET_COOKIE);
     const allowed =

@@ -34,6 +34,8 @@ export interface WindowOptions {
   devTools: boolean;
   /** A development server address the page may be loaded from and navigate within. */
   devServerUrl?: string;
+  /** Whether the page may embed other pages (the ad pages and the banner); without them it may embed none. */
+  embeddedPages?: boolean;
   /** Offered to the system browser when the page asks for a new window with an https address. */
   openExternal(url: string): void;
 }

@@ -1,0 +1,46 @@
+import { STREAMS } from '../../common/bridge.ts';
+import type { Store } from '../config/store.ts';
+import { webviewsAllowed, type ServiceEndpoints } from '../net/endpoints.ts';
+import type { MainWindow, Platform, WindowOptions } from '../platform/platform.ts';
+import { pushToWindow } from '../platform/pushToWindow.ts';
+
+export const WINDOW_BACKGROUND = '#07070b';
+export const GLASS_BACKGROUND = '#00000000';
+
+export interface MainWindowContext {
+  platform: Platform;
+  store: Store;
+  service: Pick<ServiceEndpoints, 'adOrigin' | 'bannerUrl'>;
+  vibrancy: boolean;
+  title: string;
+}
+
+/** The main window's options: its size, background, inspection tools and embedded pages by run mode and endpoints. */
+export function mainWindowOptions(ctx: MainWindowContext): WindowOptions {
+  return {
+    width: 1280,
+    height: 780,
+    minWidth: 1080,
+    minHeight: 680,
+    title: ctx.title,
+    background: ctx.vibrancy ? GLASS_BACKGROUND : WINDOW_BACKGROUND,
+    devTools: ctx.platform.runMode === 'development',
+    embeddedPages: webviewsAllowed(ctx.service),
+    // A new window is always refused; an https address goes to the system browser instead.
+    openExternal: (url) => {
+      if (url.startsWith('https://')) void ctx.platform.shell.openExternal(url).catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * Opens the main window. Its focus re-reads `config.json` and pushes the public state only when the file changed on
+ * disk, so focusing again without an edit pushes nothing.
+ */
+export async function createMainWindow(ctx: MainWindowContext): Promise<MainWindow> {
+  const window = await ctx.platform.createWindow(mainWindowOptions(ctx));
+  window.onFocus(() => {
+    if (ctx.store.reload()) pushToWindow(ctx.platform, STREAMS.state, ctx.store.publicState());
+  });
+  return window;
+}

@@ -1,0 +1,140 @@
+import { readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import packageJson from '../package.json' with { type: 'json' };
+import { defaultSettings } from '../backend/config/settings.ts';
+import { DEFAULT_VERSION } from '../backend/config/store.ts';
+import type { LauncherBridge } from '../common/bridge.ts';
+import type { LauncherState, PublicState } from '../common/records.ts';
+import { hasProgram, startDisplay, type VirtualDisplay } from './support/display.ts';
+import { startLauncherProcess, systemChromium, type LauncherProcess } from './support/launcherProcess.ts';
+import { isAlive, processTree } from './support/processes.ts';
+
+declare const launcher: LauncherBridge;
+declare const document: { body: { innerText: string }; documentElement: unknown; querySelector(s: string): { textContent: string } | null };
+declare const getComputedStyle: (element: unknown) => { backgroundColor: string };
+declare const window: { dispatchEvent(event: unknown): boolean };
+declare const Event: new (type: string) => unknown;
+interface PageWorld {
+  statePushes: PublicState[];
+}
+
+const chromium = systemChromium();
+const haveDisplay = hasProgram('Xvfb') && hasProgram('openbox') && chromium !== null;
+if (!haveDisplay) console.warn('Launcher window tests skipped: Xvfb, openbox or chromium is missing (.ci/run installs them).');
+
+async function allGone(pids: number[], ms = 10_000): Promise<number[]> {
+  const deadline = Date.now() + ms;
+  while (pids.some(isAlive) && Date.now() < deadline) await delay(50);
+  return pids.filter(isAlive);
+}
+
+describe.skipIf(!haveDisplay)('the launcher started as the player starts it', () => {
+  let display: VirtualDisplay;
+  const started: LauncherProcess[] = [];
+  const start = async () => {
+    const run = await startLauncherProcess({ display: display.display, chromium: chromium! });
+    started.push(run);
+    return run;
+  };
+
+  beforeAll(async () => {
+    display = await startDisplay();
+  });
+  afterEach(async () => {
+    for (const run of started.splice(0)) await run.stop();
+  });
+  afterAll(async () => {
+    await display?.stop();
+  });
+
+  it('opens its window on the page from an empty user data folder, with config.json written and the state answered', async () => {
+    const run = await start();
+    const page = run.page;
+    // The window's own background, never white, from the first document on.
+    const background = await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+    expect(background).toBe('rgb(7, 7, 11)');
+
+    const state = await page.evaluate(() => launcher.getState());
+    expect(state.system).toMatchObject({ appVersion: packageJson.version, platform: process.platform, glassSupported: false, vibrancy: false });
+    expect(state.selectedVersion).toBe(DEFAULT_VERSION);
+    await page.waitForFunction(() => document.querySelector('[data-field="appVersion"]')?.textContent !== undefined, { timeout: 15_000 });
+    expect(await page.evaluate(() => document.body.innerText)).toContain('KIVO Launcher');
+    expect(await page.evaluate(() => document.querySelector('[data-field="appVersion"]')?.textContent)).toBe(packageJson.version);
+
+    const stored = JSON.parse(readFileSync(run.configFile, 'utf8')) as { settings: Record<string, unknown>; selectedVersion: string };
+    expect(stored.selectedVersion).toBe(DEFAULT_VERSION);
+    // The default game directory lies in the application-data folder, beside the launcher's own folder.
+    const { onLaunch: _rule, ...defaults } = defaultSettings(path.join(path.dirname(run.userData), '.kivo'));
+    expect(stored.settings).toMatchObject(defaults);
+    expect(state.settings).toEqual(stored.settings);
+  }, 60_000);
+
+  it('pushes the state once when the window is focused after an outside edit, and not again without one', async () => {
+    const run = await start();
+    const page = run.page;
+    await page.evaluate(() => {
+      const w = globalThis as unknown as PageWorld;
+      w.statePushes = [];
+      launcher.onStateChanged((s) => w.statePushes.push(s));
+    });
+    const pushes = () => page.evaluate(() => (globalThis as unknown as PageWorld).statePushes.map((s) => s.settings.language));
+    // A request answered after the focus message means the focus was handled: messages are taken in order.
+    const focus = async () => {
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await page.evaluate(() => launcher.getState());
+    };
+
+    const config = JSON.parse(readFileSync(run.configFile, 'utf8')) as { settings: { language: string } };
+    config.settings.language = 'en';
+    writeFileSync(run.configFile, JSON.stringify(config));
+    // A later time than the launcher's own write, however coarse the file system's clock.
+    const later = new Date(Date.now() + 5000);
+    utimesSync(run.configFile, later, later);
+    // The window may still be opening: until it is, a focus reaches nothing, so focus until the push comes.
+    const deadline = Date.now() + 15_000;
+    while ((await pushes()).length === 0 && Date.now() < deadline) await focus();
+    expect(await pushes()).toEqual(['en']);
+    await focus();
+    await focus();
+    expect(await pushes()).toEqual(['en']);
+    expect(((await page.evaluate(() => launcher.getState())) as LauncherState).settings.language).toBe('en');
+  }, 60_000);
+
+  it('stays running while its window is minimised', async () => {
+    const run = await start();
+    await run.page.evaluate(() => launcher.window.minimize());
+    const session = await run.page.createCDPSession();
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const deadline = Date.now() + 10_000;
+    let state = 'normal';
+    while (state !== 'minimized' && Date.now() < deadline) {
+      state = (await session.send('Browser.getWindowBounds', { windowId })).bounds.windowState ?? 'normal';
+      await delay(50);
+    }
+    expect(state).toBe('minimized');
+    expect(isAlive(run.child.pid!)).toBe(true);
+    expect(await run.page.evaluate(() => launcher.getState().then((s) => s.selectedVersion))).toBe(DEFAULT_VERSION);
+  }, 60_000);
+
+  it.each([
+    ['closing through the page', (run: LauncherProcess) => run.page.evaluate(() => launcher.window.close())],
+    ['the system closing the window', (run: LauncherProcess) => run.page.close()],
+  ])('%s ends the application with no process left behind', async (_name, close) => {
+    const run = await start();
+    const pids = processTree(run.child.pid!);
+    expect(pids).toContain(run.browserPid);
+    await close(run).catch(() => undefined);
+    expect(await run.exited).toBe(0);
+    expect(await allGone(pids)).toEqual([]);
+  }, 60_000);
+
+  it('ends when its browser crashes, leaving no process behind', async () => {
+    const run = await start();
+    const pids = processTree(run.child.pid!);
+    process.kill(run.browserPid, 'SIGKILL');
+    await run.exited;
+    expect(await allGone(pids)).toEqual([]);
+  }, 60_000);
+});

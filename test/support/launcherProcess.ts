@@ -1,0 +1,144 @@
+// The real launcher as a child process of the test, on a fresh user data folder, with its window's browser opened
+// for the test as well: a wrapper adds a debugging port beside the launcher's own pipe, so the test can look at the
+// page the player sees without any hook in the launcher.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { APP_NAME } from '../../backend/platform/paths.ts';
+import { processTree } from './processes.ts';
+
+export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+export function systemChromium(): string | null {
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : null;
+}
+
+/** A browser that is the system's Chromium with a debugging port of its own choosing. */
+export function debuggableBrowser(dir: string, chromium: string): string {
+  const wrapper = path.join(dir, 'chromium-with-port');
+  writeFileSync(wrapper, `#!/bin/sh\nexec "${chromium}" --remote-debugging-port=0 "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return wrapper;
+}
+
+/** The browser main process the launcher started: its child with the DevTools pipe. */
+function windowBrowserPid(parent: number): number | null {
+  for (const pid of processTree(parent)) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === parent && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--remote-debugging-pipe')) return pid;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return null;
+}
+
+export interface LauncherProcess {
+  child: ChildProcess;
+  /** The launcher's user data folder. */
+  userData: string;
+  configFile: string;
+  output(): string;
+  exited: Promise<number | null>;
+  /** The test's own connection to the window's browser. */
+  browser: Browser;
+  page: Page;
+  browserPid: number;
+  stop(): Promise<void>;
+}
+
+async function until<T>(what: string, probe: () => T | null | undefined | Promise<T | null | undefined>, ms: number, output: () => string): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`${what} did not happen within ${ms} ms:\n${output()}`);
+    await delay(50);
+  }
+}
+
+export interface StartLauncherOptions {
+  /** The command that starts the launcher; the development entry from the sources by default. */
+  command?: string[];
+  display: string;
+  chromium: string;
+  env?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export async function startLauncherProcess(options: StartLauncherOptions): Promise<LauncherProcess> {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'kivo-launcher-'));
+  const userData = path.join(home, 'config', APP_NAME);
+  const command = options.command ?? [process.execPath, '--import', 'tsx', path.join(REPO_ROOT, 'backend', 'main.ts')];
+  const child = spawn(command[0]!, command.slice(1), {
+    cwd: REPO_ROOT,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, 'config'),
+      XDG_RUNTIME_DIR: home,
+      DISPLAY: options.display,
+      KIVO_BROWSER: debuggableBrowser(home, options.chromium),
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let ended = false;
+  void exited.then(() => (ended = true));
+  const text = () => output;
+  const ms = options.timeoutMs ?? 30_000;
+  const portFile = path.join(userData, 'window-profile', 'DevToolsActivePort');
+  const [port, wsPath] = await until(
+    'the window',
+    () => {
+      if (ended) throw new Error(`the launcher ended early:\n${output}`);
+      if (!existsSync(portFile)) return null;
+      const lines = readFileSync(portFile, 'utf8').split('\n');
+      return lines.length >= 2 && lines[1] ? (lines as [string, string]) : null;
+    },
+    ms,
+    text,
+  );
+  const browser = await puppeteer.connect({ browserWSEndpoint: `ws://127.0.0.1:${port}${wsPath}`, defaultViewport: null });
+  const page = await until(
+    'the launcher page',
+    async () => {
+      for (const target of browser.targets()) {
+        if (target.type() === 'page' && /^http:\/\/127\.0\.0\.1:\d+\//.test(target.url())) return target.page();
+      }
+      return null;
+    },
+    ms,
+    text,
+  );
+  const browserPid = await until('the browser process', () => windowBrowserPid(child.pid!), ms, text);
+  return {
+    child,
+    userData,
+    configFile: path.join(userData, 'config.json'),
+    output: text,
+    exited,
+    browser,
+    page: page!,
+    browserPid,
+    async stop() {
+      await browser.disconnect().catch(() => undefined);
+      if (!ended) {
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
