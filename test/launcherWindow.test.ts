@@ -1,4 +1,5 @@
-import { readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -10,12 +11,14 @@ import type { LauncherState, PublicState } from '../common/records.ts';
 import { hasProgram, startDisplay, type VirtualDisplay } from './support/display.ts';
 import { startLauncherProcess, systemChromium, type LauncherProcess } from './support/launcherProcess.ts';
 import { isAlive, processTree } from './support/processes.ts';
+import { buildInstalled } from '../scripts/build.ts';
 
 declare const launcher: LauncherBridge;
 declare const document: { body: { innerText: string }; documentElement: unknown; querySelector(s: string): { textContent: string } | null };
 declare const getComputedStyle: (element: unknown) => { backgroundColor: string };
 declare const window: { dispatchEvent(event: unknown): boolean };
 declare const Event: new (type: string) => unknown;
+declare const KeyboardEvent: new (type: string, init: Record<string, unknown>) => { defaultPrevented: boolean };
 interface PageWorld {
   statePushes: PublicState[];
 }
@@ -49,6 +52,14 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
     await display?.stop();
   });
 
+  /** Whether the page's own keydown of F12 was swallowed before the page saw it. */
+  const f12Swallowed = (run: LauncherProcess) =>
+    run.page.evaluate(() => {
+      const event = new KeyboardEvent('keydown', { key: 'F12', bubbles: true, cancelable: true });
+      (globalThis as unknown as { dispatchEvent(e: unknown): boolean }).dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+
   it('opens its window on the page from an empty user data folder, with config.json written and the state answered', async () => {
     const run = await start();
     const page = run.page;
@@ -69,6 +80,8 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
     const { onLaunch: _rule, ...defaults } = defaultSettings(path.join(path.dirname(run.userData), '.kivo'));
     expect(stored.settings).toMatchObject(defaults);
     expect(state.settings).toEqual(stored.settings);
+    // A development run keeps the page inspection tools.
+    expect(await f12Swallowed(run)).toBe(false);
   }, 60_000);
 
   it('pushes the state once when the window is focused after an outside edit, and not again without one', async () => {
@@ -137,4 +150,25 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
     await run.exited;
     expect(await allGone(pids)).toEqual([]);
   }, 60_000);
+
+  describe('the installed build', () => {
+    let out: string;
+    beforeAll(async () => {
+      out = path.join(mkdtempSync(path.join(os.tmpdir(), 'kivo-build-')), 'kivo-launcher');
+      await buildInstalled(out, true);
+    }, 120_000);
+    afterAll(() => rmSync(path.dirname(out), { recursive: true, force: true }));
+
+    it('starts from its own folder, serves the built page and swallows the inspection keys', async () => {
+      const run = await startLauncherProcess({ display: display.display, chromium: chromium!, command: [path.join(out, 'kivo-launcher')] });
+      started.push(run);
+      await run.page.waitForFunction(() => document.querySelector('[data-field="appVersion"]') !== null, { timeout: 15_000 });
+      expect(await run.page.evaluate(() => document.querySelector('script[src*="@vite"]'))).toBeNull();
+      expect(await f12Swallowed(run)).toBe(true);
+      const state = await run.page.evaluate(() => launcher.getState());
+      expect(state.system.appVersion).toBe(packageJson.version);
+      await run.page.evaluate(() => launcher.window.close());
+      expect(await run.exited).toBe(0);
+    }, 60_000);
+  });
 });
