@@ -3,6 +3,7 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { contentPolicyText } from './interface/core/shell/contentPolicy.ts';
+import { wallpaperAssets } from './scripts/wallpaperAssets.ts';
 
 /** The document's content policy as its first head element, from the one table the tests read too. */
 const contentPolicyMeta: Plugin = {
@@ -22,7 +23,7 @@ const contentPolicyMeta: Plugin = {
 export default defineConfig({
   root: fileURLToPath(new URL('./interface', import.meta.url)),
   base: '/',
-  plugins: [react(), tailwindcss(), contentPolicyMeta],
+  plugins: [react(), tailwindcss(), contentPolicyMeta, wallpaperAssets(fileURLToPath(new URL('./resources/wallpapers', import.meta.url)))],
   // Found at start, so a development run never reloads the page halfway to add one.
   optimizeDeps: {
     include: ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'zustand', 'motion/react', 'lucide-react'],

@@ -1,0 +1,223 @@
+// The window's shell in real Chromium on the built page, with a fake bridge for exact answers and pushes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LauncherSettings } from '../../common/settings.ts';
+import { contentPolicyText } from '../../interface/core/shell/contentPolicy.ts';
+import { EN_STRINGS, PL_STRINGS } from '../../interface/core/i18n/strings.ts';
+import { launcherState, SETTINGS } from '../fakes/fakeLauncher.ts';
+import { systemChromium } from '../support/launcherProcess.ts';
+import { startPageHarness, type FakePage, type PageHarness } from '../support/pageHarness.ts';
+
+declare const document: {
+  title: string;
+  documentElement: { dataset: Record<string, string>; lang: string; classList: { contains(c: string): boolean } };
+  body: { innerText: string };
+  querySelector(selector: string): { getAttribute(name: string): string | null; textContent: string | null; getBoundingClientRect(): DOMRectLike } | null;
+  querySelectorAll(selector: string): ArrayLike<unknown>;
+};
+interface DOMRectLike {
+  top: number;
+  height: number;
+}
+
+const haveBrowser = systemChromium() !== null;
+if (!haveBrowser) console.warn('Browser tests skipped: chromium is missing (.ci/run installs it).');
+
+const withSettings = (patch: Partial<LauncherSettings>) => launcherState({ settings: { ...SETTINGS, ...patch } });
+const NAV_TABS = ['home', 'mods', 'library', 'gallery', 'cosmetics', 'profiles', 'settings'] as const;
+
+describe.skipIf(!haveBrowser)('the window shell', () => {
+  let harness: PageHarness;
+  beforeAll(async () => {
+    harness = await startPageHarness();
+  }, 60_000);
+  afterAll(() => harness?.close());
+
+  const attributes = (fake: FakePage) =>
+    fake.page.evaluate(() => ({
+      theme: document.documentElement.dataset.theme,
+      accent: document.documentElement.dataset.accent,
+      lang: document.documentElement.lang,
+      reduced: document.documentElement.classList.contains('reduce-motion'),
+    }));
+
+  describe('the document', () => {
+    it('carries the title, the content policy and the root', async () => {
+      const fake = await harness.open();
+      const page = fake.page;
+      expect(await page.title()).toBe('KIVO Launcher');
+      const policy = await page.$eval('meta[http-equiv="Content-Security-Policy"]', (meta) => meta.getAttribute('content'));
+      expect(policy).toBe(contentPolicyText());
+      expect(await page.$eval('#root', (root) => root.childElementCount)).toBeGreaterThan(0);
+      expect(await attributes(fake)).toEqual({ theme: 'glass', accent: 'cyan', lang: 'pl', reduced: false });
+      await fake.shot('shell-home-glass');
+    }, 30_000);
+
+    it.each([
+      [{ theme: 'classic', accent: 'gold', animations: 'reduced', language: 'en' }, { theme: 'classic', accent: 'gold', lang: 'en', reduced: true }],
+      [{ theme: 'minimal', accent: 'amethyst', animations: 'full', language: 'pl' }, { theme: 'minimal', accent: 'amethyst', lang: 'pl', reduced: false }],
+      [{ theme: 'amoled', accent: 'crimson', animations: 'full', language: 'xx' }, { theme: 'amoled', accent: 'crimson', lang: 'xx', reduced: false }],
+    ] as const)('stored settings %j reach the document', async (stored, expected) => {
+      const fake = await harness.open({ state: withSettings(stored as Partial<LauncherSettings>) });
+      expect(await attributes(fake)).toEqual(expected);
+      await fake.shot(`shell-theme-${stored.theme}-${stored.accent}`);
+    }, 30_000);
+
+    it('follows settings the back end pushes', async () => {
+      const fake = await harness.open();
+      const pushed = withSettings({ theme: 'amoled', accent: 'emerald', animations: 'reduced' });
+      await fake.push('onStateChanged', pushed);
+      await fake.page.waitForFunction(() => document.documentElement.dataset.theme === 'amoled');
+      expect(await attributes(fake)).toEqual({ theme: 'amoled', accent: 'emerald', lang: 'pl', reduced: true });
+    }, 30_000);
+
+    it('shows no wallpaper, blobs or shading with the amoled theme, and the chosen wallpaper otherwise', async () => {
+      const amoled = await harness.open({ state: withSettings({ theme: 'amoled', wallpaper: 'neon' }) });
+      const black = await amoled.page.evaluate(() => ({
+        wallpaper: document.querySelectorAll('[data-wallpaper]').length,
+        shading: document.querySelectorAll('[data-shading], [data-vignette], .blob').length,
+        background: document.querySelector('[data-background]')?.getAttribute('data-background'),
+      }));
+      expect(black).toEqual({ wallpaper: 0, shading: 0, background: 'amoled' });
+      await amoled.shot('shell-amoled');
+
+      const glass = await harness.open({ state: withSettings({ wallpaper: 'neon' }) });
+      await glass.page.waitForSelector('img[data-wallpaper="neon"]');
+      const loaded = await glass.page.$eval('img[data-wallpaper="neon"]', (img) => (img as HTMLImageElement).decode().then(() => (img as HTMLImageElement).naturalWidth));
+      expect(loaded).toBeGreaterThan(0);
+      // An id that is not in the list shows the first built-in one.
+      const unknown = await harness.open({ state: withSettings({ wallpaper: 'gone' }) });
+      await unknown.page.waitForSelector('img[data-wallpaper="alpine"]');
+    }, 30_000);
+  });
+
+  describe('start-up', () => {
+    it('shows the splash without navigation or language switch until the state arrives, then switches every text to English at once', async () => {
+      const fake = await harness.open({ held: ['getState'], waitReady: false });
+      const page = fake.page;
+      await page.waitForSelector('[data-splash]');
+      const during = await page.evaluate(() => ({
+        nav: document.querySelectorAll('nav').length,
+        language: document.querySelectorAll('[role="group"]').length,
+        titleBar: document.querySelectorAll('header button').length,
+      }));
+      expect(during).toEqual({ nav: 0, language: 0, titleBar: 3 });
+      await fake.shot('shell-splash');
+
+      await fake.waitForCall('getState');
+      await fake.release('getState');
+      await page.waitForSelector('nav [data-tab="home"]');
+      await page.waitForSelector(`[role="group"][aria-label="${PL_STRINGS.titleBar.language}"]`);
+      await page.waitForFunction(() => document.querySelectorAll('[data-splash]').length === 0);
+
+      await page.click('[role="group"] button:nth-child(2)');
+      const texts = await page.evaluate(() => ({
+        nav: Array.from(document.querySelectorAll('nav [data-tab]') as ArrayLike<{ getAttribute(n: string): string | null }>).map((b) => b.getAttribute('aria-label')),
+        heading: document.querySelector('h1')?.textContent,
+        minimize: document.querySelector('header button[aria-label]')?.getAttribute('aria-label'),
+        pressed: document.querySelector('[role="group"] [aria-pressed="true"]')?.textContent,
+        body: document.body.innerText,
+      }));
+      expect(texts.nav).toEqual(NAV_TABS.map((tab) => EN_STRINGS.nav[tab]));
+      expect(texts.heading).toBe(EN_STRINGS.nav.home);
+      expect(texts.minimize).toBe(EN_STRINGS.titleBar.minimize);
+      expect(texts.pressed).toBe('en');
+      // Polish texts that no English one contains ("Profile" lies inside "Profiles").
+      const polishOnly = NAV_TABS.map((tab) => PL_STRINGS.nav[tab]).filter((pl) => !Object.values(EN_STRINGS.nav).some((en) => en.includes(pl)));
+      for (const text of polishOnly) expect(texts.body).not.toContain(text);
+      expect(texts.body).not.toContain('Ta strona pojawi się');
+      await fake.shot('shell-english');
+      // The setting itself is saved a moment later, as the whole record.
+      await page.waitForFunction(() => (globalThis as unknown as { __kivoFake: { calls: { path: string }[] } }).__kivoFake.calls.some((c) => c.path === 'updateSettings'));
+      const [save] = await fake.calls('updateSettings');
+      expect(save!.args[0]).toMatchObject({ ...SETTINGS, language: 'en' });
+    }, 30_000);
+
+    it('shows a start-up failure as text with a retry that starts again', async () => {
+      const markup = '<img src=x id=injected>Brak <b>połączenia</b>';
+      const fake = await harness.open({ waitReady: false, held: ['getState'] });
+      await fake.waitForCall('getState');
+      await fake.reject('getState', markup);
+      await fake.page.waitForSelector('[data-startup-failed]');
+      expect(await fake.page.$eval('[data-startup-failed]', (el) => (el as HTMLElement).innerText)).toContain(markup);
+      expect(await fake.page.$('#injected')).toBeNull();
+      await fake.shot('shell-startup-failed');
+      await fake.page.click('[data-startup-failed] button');
+      await fake.page.waitForSelector('nav [data-tab="home"]');
+    }, 30_000);
+  });
+
+  describe('the title bar', () => {
+    it('sends the window controls to the host and follows the pushed maximised flag', async () => {
+      const fake = await harness.open();
+      const page = fake.page;
+      const label = (index: number) => page.$$eval('header button[aria-label]', (buttons, i) => buttons[i]!.getAttribute('aria-label'), index);
+      for (const [index, member] of [
+        [0, 'window.minimize'],
+        [1, 'window.toggleMaximize'],
+        [2, 'window.close'],
+      ] as const) {
+        await page.click(`header > div:last-child > button:nth-of-type(${index + 1})`);
+        expect((await fake.calls(member)).length).toBe(1);
+      }
+      expect(await label(1)).toBe(PL_STRINGS.titleBar.maximize);
+      await fake.push('window.onMaximized', true);
+      await page.waitForSelector('header [data-glyph="restore"]');
+      expect(await label(1)).toBe(PL_STRINGS.titleBar.restore);
+      await fake.push('window.onMaximized', false);
+      await page.waitForSelector('header [data-glyph="maximize"]');
+      expect(await label(1)).toBe(PL_STRINGS.titleBar.maximize);
+    }, 30_000);
+  });
+
+  describe('navigation', () => {
+    const indicatorOffCentre = (fake: FakePage, tab: string) =>
+      fake.page.evaluate((id) => {
+        const marker = document.querySelector('[data-nav-indicator]')!.getBoundingClientRect();
+        const button = document.querySelector(`nav [data-tab="${id}"]`)!.getBoundingClientRect();
+        return Math.abs(marker.top + marker.height / 2 - (button.top + button.height / 2));
+      }, tab);
+
+    it('shows each tab its page and centres the marker on the active button', async () => {
+      const fake = await harness.open();
+      const page = fake.page;
+      for (const tab of [...NAV_TABS.slice(1), 'home'] as const) {
+        await page.click(`nav [data-tab="${tab}"]`);
+        await page.waitForSelector(`[data-page-state="shown"] [data-page="${tab}"]`);
+        // The marker glides there in 0.2 s; wait until it has arrived.
+        await page.waitForFunction(
+          (id) => {
+            const marker = document.querySelector('[data-nav-indicator]')!.getBoundingClientRect();
+            const button = document.querySelector(`nav [data-tab="${id}"]`)!.getBoundingClientRect();
+            return Math.abs(marker.top + marker.height / 2 - (button.top + button.height / 2)) <= 1;
+          },
+          {},
+          tab,
+        );
+        expect(await indicatorOffCentre(fake, tab)).toBeLessThanOrEqual(1);
+        expect(await page.$eval(`nav [data-tab="${tab}"]`, (b) => b.getAttribute('aria-current'))).toBe('page');
+        await page.waitForFunction(() => document.querySelectorAll('[data-page-state="leaving"]').length === 0);
+        await fake.shot(`nav-${tab}`);
+      }
+    }, 60_000);
+
+    it('leaves one page shown and taking input after two quick switches', async () => {
+      const fake = await harness.open();
+      const page = fake.page;
+      await page.click('nav [data-tab="mods"]');
+      await page.click('nav [data-tab="settings"]');
+      await page.waitForFunction(() => document.querySelectorAll('[data-page-state="leaving"]').length === 0);
+      const shown = await page.$$eval('[data-page-state="shown"]', (frames) => frames.map((f) => f.querySelector('[data-page]')?.getAttribute('data-page')));
+      expect(shown).toEqual(['settings']);
+    }, 30_000);
+
+    it('shows a notice for a page that fails to load, and the other pages keep working', async () => {
+      const fake = await harness.open({ failRequests: /LibraryPage/ });
+      const page = fake.page;
+      await page.click('nav [data-tab="library"]');
+      await page.waitForSelector('[data-page-failed]');
+      await fake.shot('nav-library-failed');
+      await page.click('nav [data-tab="profiles"]');
+      await page.waitForSelector('[data-page-state="shown"] [data-page="profiles"]');
+    }, 30_000);
+  });
+});
