@@ -7,18 +7,6 @@ import { launcherState, SETTINGS } from '../fakes/fakeLauncher.ts';
 import { systemChromium } from '../support/launcherProcess.ts';
 import { startPageHarness, type FakePage, type PageHarness } from '../support/pageHarness.ts';
 
-declare const document: {
-  title: string;
-  documentElement: { dataset: Record<string, string>; lang: string; classList: { contains(c: string): boolean } };
-  body: { innerText: string };
-  querySelector(selector: string): { getAttribute(name: string): string | null; textContent: string | null; getBoundingClientRect(): DOMRectLike } | null;
-  querySelectorAll(selector: string): ArrayLike<unknown>;
-};
-interface DOMRectLike {
-  top: number;
-  height: number;
-}
-
 const haveBrowser = systemChromium() !== null;
 if (!haveBrowser) console.warn('Browser tests skipped: chromium is missing (.ci/run installs it).');
 
@@ -50,6 +38,55 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
       expect(await page.$eval('#root', (root) => root.childElementCount)).toBeGreaterThan(0);
       expect(await attributes(fake)).toEqual({ theme: 'glass', accent: 'cyan', lang: 'pl', reduced: false });
       await fake.shot('shell-home-glass');
+    }, 30_000);
+
+    it('admits its list and the two services the browser preview calls, and nothing else', async () => {
+      const fake = await harness.open();
+      const page = fake.page;
+      // Nothing leaves the machine: every request the policy lets through is answered here.
+      await page.setRequestInterception(true);
+      page.on('request', (request) => {
+        if (request.url().startsWith(harness.origin)) void request.continue();
+        else void request.respond({ status: 200, contentType: 'text/plain', headers: { 'access-control-allow-origin': '*' }, body: 'ok' });
+      });
+      const connect = [
+        'https://mc-heads.net/avatar/x/64',
+        'https://api.mcstatus.io/v2/status/java/a',
+        'https://api.mcsrvstat.us/3/a',
+        'https://api.modrinth.com/v2/search',
+        'https://store.kivolauncher.com/api/translate',
+        'https://cdn.modrinth.com/x.png',
+        'https://example.com/x',
+        'http://127.0.0.1:1/x',
+      ];
+      const images = ['https://mc-heads.net/avatar/y/64', 'https://cdn.modrinth.com/y.png', 'https://example.com/y.png', 'https://api.modrinth.com/y.png'];
+      const blocked = await page.evaluate(
+        async (connectTo, imageFrom) => {
+          const refused: string[] = [];
+          document.addEventListener('securitypolicyviolation', (event) => refused.push(`${event.effectiveDirective} ${event.blockedURI}`));
+          for (const url of connectTo) await fetch(url).catch(() => undefined);
+          for (const url of imageFrom) {
+            await new Promise((resolve) => {
+              const img = new Image();
+              img.onload = img.onerror = resolve;
+              img.src = url;
+            });
+          }
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          return refused.sort();
+        },
+        connect,
+        images,
+      );
+      expect(blocked).toEqual(
+        [
+          'connect-src https://cdn.modrinth.com/x.png',
+          'connect-src https://example.com/x',
+          'connect-src http://127.0.0.1:1/x',
+          'img-src https://api.modrinth.com/y.png',
+          'img-src https://example.com/y.png',
+        ].sort(),
+      );
     }, 30_000);
 
     it.each([

@@ -18,7 +18,7 @@ const SLIDERS: [number, number, number][] = [
   [50, 0, 100],
   [3, 2, 6],
   [5, 5, 5],
-  [7, 7, 7],
+  [6, 5, 5],
 ];
 
 function ControlsPage() {
