@@ -10,4 +10,5 @@ export { TOAST_STYLES } from './notices/ToastStack.tsx';
 export { useUpdateState } from './notices/useUpdateState.ts';
 export { inShell } from './shell/inShell.ts';
 export { Logo } from './shell/Logo.tsx';
-export { pickWallpaper, useCurrentWallpaper } from './shell/wallpaper.ts';
+export { pickWallpaper } from './shell/pickWallpaper.ts';
+export { useCurrentWallpaper } from './shell/wallpaper.ts';

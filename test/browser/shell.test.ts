@@ -127,6 +127,67 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     }, 30_000);
   });
 
+  describe('motion and the panels', () => {
+    const offset = (fake: FakePage) =>
+      fake.page.$eval('[data-parallax]', (layer) => {
+        const matrix = new DOMMatrix(getComputedStyle(layer).transform);
+        return { x: matrix.m41, y: matrix.m42 };
+      });
+
+    it.each([
+      ['full', true],
+      ['reduced', false],
+    ] as const)('with %s animations the wallpaper follows the pointer: %s', async (animations, follows) => {
+      const fake = await harness.open({ state: withSettings({ animations }) });
+      await fake.page.mouse.move(1270, 790);
+      // The spring is soft; give it time to travel most of the way.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const moved = await offset(fake);
+      if (follows) {
+        expect(moved.x).toBeLessThan(-4);
+        expect(moved.x).toBeGreaterThanOrEqual(-9);
+        expect(moved.y).toBeLessThan(-2);
+        expect(moved.y).toBeGreaterThanOrEqual(-6);
+      } else {
+        expect(moved).toEqual({ x: 0, y: 0 });
+      }
+    }, 30_000);
+
+    it('lights the glass panel under the pointer where the pointer is, and clears it when the pointer leaves it', async () => {
+      const fake = await harness.open();
+      const page = fake.page;
+      await page.mouse.move(300, 250);
+      const panel = await page.$eval('[data-page="home"] .glass', (el) => {
+        const style = (el as HTMLElement).style;
+        return [style.getPropertyValue('--glare'), style.getPropertyValue('--gx'), style.getPropertyValue('--gy')];
+      });
+      const box = await page.$eval('[data-page="home"] .glass', (el) => el.getBoundingClientRect().toJSON() as DOMRect);
+      expect(panel).toEqual(['1', `${300 - box.left}px`, `${250 - box.top}px`]);
+      await page.mouse.move(640, 700);
+      expect(await page.$eval('[data-page="home"] .glass', (el) => (el as HTMLElement).style.getPropertyValue('--glare'))).toBe('0');
+    }, 30_000);
+
+    it('shows the active account on the account button, with a dot while a game runs, and pauses decoration', async () => {
+      const account = { id: 'offline-steve', type: 'offline' as const, name: 'Steve', uuid: '0'.repeat(32), addedAt: 1 };
+      const fake = await harness.open({ state: launcherState({ accounts: [account], activeAccountId: account.id, running: true }) });
+      const button = await fake.page.$eval(`nav button[aria-label="${PL_STRINGS.nav.activeAccount}"]`, (b) => ({
+        title: b.getAttribute('title'),
+        avatar: b.querySelector('img')?.getAttribute('src'),
+        dot: b.querySelector('[data-busy-dot]') !== null,
+      }));
+      expect(button).toEqual({ title: 'Steve', avatar: 'https://mc-heads.net/avatar/Steve/64', dot: true });
+      expect(await fake.page.evaluate(() => document.body.classList.contains('motion-paused'))).toBe(true);
+      await fake.page.click(`nav button[aria-label="${PL_STRINGS.nav.activeAccount}"]`);
+      await fake.page.waitForSelector('[data-page-state="shown"] [data-page="profiles"]');
+
+      const idle = await harness.open();
+      expect(await idle.page.$eval(`nav button[aria-label="${PL_STRINGS.nav.activeAccount}"]`, (b) => [b.getAttribute('title'), b.querySelector('img')])).toEqual([
+        PL_STRINGS.nav.noAccount,
+        null,
+      ]);
+    }, 30_000);
+  });
+
   describe('start-up', () => {
     it('shows the splash without navigation or language switch until the state arrives, then switches every text to English at once', async () => {
       const fake = await harness.open({ held: ['getState'], waitReady: false });

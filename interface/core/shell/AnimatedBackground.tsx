@@ -43,7 +43,7 @@ export function AnimatedBackground({ reduced }: { reduced: boolean }) {
     <div data-background={theme} aria-hidden="true" className="pointer-events-none fixed inset-0 overflow-hidden bg-night">
       <div className="blob absolute -top-40 -left-40 size-[36rem] rounded-full bg-cyan-500/30 blur-[120px]" />
       <div className="blob absolute -right-40 -bottom-40 size-[36rem] rounded-full bg-violet-600/30 blur-[120px] [animation-delay:-6s]" />
-      <motion.div className="absolute -inset-6" style={{ x: offsetX, y: offsetY }}>
+      <motion.div data-parallax="" className="absolute -inset-6" style={{ x: offsetX, y: offsetY }}>
         <AnimatePresence initial={false}>
           {wallpaper ? (
             <motion.img

@@ -1,12 +1,6 @@
 import type { WallpaperEntry } from '../../../common/records.ts';
 import { useAppStore } from '../store/useAppStore.ts';
-
-/** The entry of that id when allowed; else the first built-in one; else the first; nothing for an empty list. */
-export function pickWallpaper(list: readonly WallpaperEntry[], id: string | undefined, customAllowed: boolean): WallpaperEntry | null {
-  const chosen = list.find((entry) => entry.id === id);
-  if (chosen && (chosen.builtin || customAllowed)) return chosen;
-  return list.find((entry) => entry.builtin) ?? list[0] ?? null;
-}
+import { pickWallpaper } from './pickWallpaper.ts';
 
 export function useCurrentWallpaper(): WallpaperEntry | null {
   const wallpapers = useAppStore((state) => state.wallpapers);
