@@ -1,6 +1,7 @@
 // The page document's content policy. The preview in a plain browser calls the primary status service and the
 // translation service itself, so those two are admitted beside the fallback status service and the repository.
-export const SKIN_ORIGIN = 'https://mc-heads.net';
+import { SKIN_SERVICE as SKIN_ORIGIN } from '../data/images.ts';
+
 export const REPOSITORY_API_ORIGIN = 'https://api.modrinth.com';
 export const REPOSITORY_IMAGE_ORIGIN = 'https://cdn.modrinth.com';
 export const STATUS_PRIMARY_ORIGIN = 'https://api.mcstatus.io';
