@@ -212,6 +212,14 @@ describe('serverStatus', () => {
     expect(await statusService().serverStatus(address)).toEqual({ online: false, unreachable: true, players: null, max: null, icon: null, checkedAt: clock });
   });
 
+  it('refuses a service answer past the size bound and asks the fallback', async () => {
+    const address = `127.0.0.1:${silent.port}`;
+    services.primaryServers.set(address, { online: true, players: 30, max: 100, padding: 4 * 1024 * 1024 });
+    services.fallbackServers.set(address, { online: true, players: 3, max: 10 });
+    expect(await statusService().serverStatus(address)).toMatchObject({ online: true, players: 3, max: 10 });
+    expect(services.fallback.requests).toHaveLength(1);
+  });
+
   it('reads an offline answer of the primary service as offline', async () => {
     expect(await statusService().serverStatus(`127.0.0.1:${silent.port}`)).toEqual({ online: false, players: null, max: null, icon: null, checkedAt: clock });
   });

@@ -12,6 +12,7 @@ export const SESSION_EXPIRED = 'Sesja Microsoft wygasła – zaloguj się ponown
 /** The sign-in's sentence has no full stop; the launch-time one of the table has. */
 export const NO_GAME_AT_SIGN_IN = 'To konto Microsoft nie posiada Minecraft: Java Edition';
 export const RATE_LIMITED = 'Microsoft chwilowo blokuje logowanie (za dużo prób). Spróbuj ponownie za kilka minut.';
+export const NO_SUCH_ACCOUNT = 'Nie ma takiego konta';
 export const NO_GAME = 'To konto Microsoft nie posiada Minecraft: Java Edition.';
 
 /** A refreshed authorization is reused for six hours. */
@@ -220,6 +221,26 @@ export class Accounts {
       this.refreshing.delete(id);
       this.generation.set(id, (this.generation.get(id) ?? 0) + 1);
     }
+  }
+
+  /**
+   * Takes an account out of the list, with its cached authorization and its token; when it was the active one, the
+   * first remaining account becomes active, or none. Answers the removed record (null when no account had the id).
+   */
+  removeAccount(accountId: string): Account | null {
+    this.forgetAuthorization(accountId);
+    const accounts = this.store.get('accounts');
+    const removed = accounts.find((a) => a.id === accountId) ?? null;
+    if (!removed) return null;
+    const left = accounts.filter((a) => a.id !== accountId);
+    this.store.set('accounts', left);
+    if (this.store.get('activeAccountId') === accountId) this.store.set('activeAccountId', left[0]?.id ?? null);
+    return removed;
+  }
+
+  selectAccount(accountId: string): void {
+    if (!this.store.get('accounts').some((a) => a.id === accountId)) throw new Error(NO_SUCH_ACCOUNT);
+    this.store.set('activeAccountId', accountId);
   }
 
   private storedRecord(id: string): Account | undefined {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Authorization } from '../minecraft/arguments.ts';
 import type { Endpoints, SignInApp } from '../net/endpoints.ts';
+import { BoundedFetchError, fetchBounded, type FetchedBody } from '../net/boundedFetch.ts';
 import { USER_AGENT } from '../net/httpClient.ts';
 
 /** Every request of the chain gives up after this long without its whole answer. */
@@ -10,6 +11,8 @@ export const SCOPE = 'XboxLive.signin offline_access';
 const XBOX_RELYING_PARTY = 'http://auth.xboxlive.com';
 const GAME_RELYING_PARTY = 'rp://api.minecraftservices.com/';
 const GAME_ENTITLEMENTS = new Set(['game_minecraft', 'product_minecraft']);
+/** The chain's answers are small records; anything larger is no answer of theirs. */
+const MAX_ANSWER_BYTES = 1024 * 1024;
 /** Outside text shown to the player is cut to this length. */
 const MAX_SHOWN = 200;
 
@@ -93,6 +96,12 @@ const base64url = (bytes: Buffer): string => bytes.toString('base64url');
 interface Answer {
   status: number;
   body: unknown;
+}
+
+interface ChainRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
 }
 
 /**
@@ -228,29 +237,30 @@ export class MicrosoftSignIn {
   }
 
   /** One request of the chain: a JSON answer with a 2xx status (or one of `alsoFine`), else the step's failure. */
-  private async send(step: Step, url: string, init: RequestInit, alsoFine: number[] = []): Promise<Answer> {
-    const signal = AbortSignal.timeout(this.timeoutMs);
+  private async send(step: Step, url: string, init: ChainRequest, alsoFine: number[] = []): Promise<Answer> {
     const host = new URL(url).host;
-    let status: number;
-    let text: string;
+    let answer: FetchedBody;
     try {
-      const res = await fetch(url, {
+      answer = await fetchBounded(url, {
         ...init,
+        headers: { 'User-Agent': USER_AGENT, Accept: 'application/json', ...init.headers },
+        idleMs: this.timeoutMs,
+        totalMs: this.timeoutMs,
+        maxBytes: MAX_ANSWER_BYTES,
         redirect: 'error',
-        signal,
-        headers: { 'User-Agent': USER_AGENT, Accept: 'application/json', ...(init.headers as Record<string, string>) },
       });
-      status = res.status;
-      text = await res.text();
     } catch (err) {
-      if (signal.aborted) {
+      const failure = err instanceof BoundedFetchError ? err.failure : 'unreachable';
+      if (failure === 'silent') {
         throw new Error(`${capitalised(step.service)} (${host}) nie odpowiada od ${Math.round(this.timeoutMs / 1000)} s. Spróbuj ponownie za chwilę.`, { cause: err });
       }
-      const cause = (err as { cause?: { code?: string } }).cause;
+      if (failure === 'too_large') throw unreadable(step);
+      const cause = ((err as { cause?: unknown }).cause as { cause?: { code?: string } } | undefined)?.cause;
       const why = cause?.code ? ` (${cause.code})` : '';
       throw new Error(`Nie udało się połączyć z: ${step.service} (${host})${why}. Sprawdź połączenie z internetem i spróbuj ponownie.`, { cause: err });
     }
-    const body = parseJson(text);
+    const { status } = answer;
+    const body = parseJson(new TextDecoder().decode(answer.bytes));
     if ((status >= 200 && status < 300) || alsoFine.includes(status)) {
       if (body === undefined || body === null || typeof body !== 'object') throw unreadable(step);
       return { status, body };

@@ -106,6 +106,24 @@ describe('refresh tokens of earlier versions', () => {
     expect(stored.map((a) => store.decrypt(a.secret))).toEqual(['old-token-one', null, 'old-token-two']);
   });
 
+  it('are on disk, clear or sealed, after every write, so a kill between two writes loses none', () => {
+    // Every earlier step writes too: a retired server, a bad version, the settings.
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify({ accounts, servers: [entry('Old', RETIRED_SERVER_IP)], selectedVersion: 'nonsense' }));
+    const { store } = createTestStore(root, { encryption: new StringEncryption(new FakeCredentialStore()) });
+    const set = store.set.bind(store);
+    const onDiskAfterWrites: (string | null)[][] = [];
+    vi.spyOn(store, 'set').mockImplementation((key, value) => {
+      set(key, value);
+      const disk = JSON.parse(readFileSync(file, 'utf8')) as { accounts: { id: string; secret?: { enc: boolean; value: string } }[] };
+      onDiskAfterWrites.push(disk.accounts.filter((a) => a.id.startsWith('msa-')).map((a) => store.decrypt(a.secret)));
+    });
+    runStartupMigrations(store);
+    expect(onDiskAfterWrites.length).toBeGreaterThan(1);
+    for (const tokens of onDiskAfterWrites) expect(tokens).toEqual(['old-token-one', 'old-token-two']);
+    expect(store.takeClearTokens().size).toBe(0);
+  });
+
   it('without string encryption leave the file at its first write and wait in memory for the accounts', () => {
     const { store, set, text } = startWith({ accounts }, { encryption: false });
     expect(set.mock.calls.some(([key]) => key === 'accounts')).toBe(false);

@@ -35,6 +35,9 @@ function isValidVersion(id: unknown): boolean {
 
 /** The once-per-start fixes of stored values, in order; each step that changes something stores its key. */
 export function runStartupMigrations(store: Store): void {
+  // First: every write drops clear-text tokens from the file, so any earlier write would leave them nowhere on disk.
+  sealClearSecrets(store);
+
   const servers = store.get('servers');
   if (Array.isArray(servers)) {
     const next = replaceRetiredServer(servers);
@@ -48,8 +51,6 @@ export function runStartupMigrations(store: Store): void {
 
   // Stored even when nothing changed, so the file always holds a normalised record.
   store.set('settings', store.normalizeSettings({}));
-
-  sealClearSecrets(store);
 }
 
 /**
@@ -66,9 +67,10 @@ export function sealClearSecrets(store: Store): void {
     if (!secret) return;
     sealed.set(id, secret);
   }
-  store.takeClearTokens();
   store.set(
     'accounts',
     store.get('accounts').map((account) => (sealed.has(account.id) ? { ...account, secret: sealed.get(account.id)! } : account)),
   );
+  // Taken only now: the write re-read the file, which still held them.
+  store.takeClearTokens();
 }

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeService } from '../../test/fakes/fakeHttp.ts';
 import { BoundedFetchError, fetchBounded } from './boundedFetch.ts';
@@ -42,5 +44,27 @@ describe('fetchBounded', () => {
   ])('gives up as %s on %s', async (failure, path, arrange) => {
     arrange();
     expect(await reason(fetchBounded(`${service.url}${path}`, { idleMs: 200, maxBytes: path === '/big' && failure === 'too_large' ? 1024 : 4096 }))).toBe(failure);
+  });
+
+  it('with redirects refused, fails as unreachable and asks no other host', async () => {
+    const failure = await reason(fetchBounded(`${service.url}/moved`, { headers: { authorization: 'Bearer t' }, idleMs: 5_000, maxBytes: 100, redirect: 'error' }));
+    expect(failure).toBe('unreachable');
+    expect(elsewhere.requests).toEqual([]);
+  });
+
+  it('gives up as silent once the whole time has passed, though bytes keep coming', async () => {
+    const trickle = http.createServer((_req, res) => {
+      res.writeHead(200);
+      const drip = setInterval(() => res.write('x'), 10);
+      res.on('close', () => clearInterval(drip));
+    });
+    await new Promise<void>((r) => trickle.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(trickle.address() as AddressInfo).port}/`;
+      expect(await reason(fetchBounded(url, { idleMs: 60_000, totalMs: 200, maxBytes: 1024 * 1024 }))).toBe('silent');
+    } finally {
+      trickle.closeAllConnections();
+      await new Promise((r) => trickle.close(r));
+    }
   });
 });

@@ -6,6 +6,10 @@ export interface BoundedFetchOptions {
   body?: string | Uint8Array;
   /** Gives up once this long passes without an answer or a byte of the body. */
   idleMs: number;
+  /** Gives up once this long has passed since the start, whatever arrived meanwhile. */
+  totalMs?: number;
+  /** A redirect is answered as it is ("manual") or fails the exchange as unreachable ("error"); never followed. */
+  redirect?: 'manual' | 'error';
   /** Bodies above this size are refused, never held whole. */
   maxBytes: number;
 }
@@ -30,17 +34,22 @@ export class BoundedFetchError extends Error {
 
 /**
  * One small HTTP exchange read whole into memory, for services whose answers are small records. Redirects are
- * answered as they are, never followed, so a header meant for this service never travels to another host.
+ * never followed, so a header meant for this service never travels to another host.
  */
-export async function fetchBounded(url: string, { method = 'GET', headers, body, idleMs, maxBytes }: BoundedFetchOptions): Promise<FetchedBody> {
+export async function fetchBounded(
+  url: string,
+  { method = 'GET', headers, body, idleMs, totalMs, maxBytes, redirect = 'manual' }: BoundedFetchOptions,
+): Promise<FetchedBody> {
   const controller = new AbortController();
   let silent = false;
-  const timer = setTimeout(() => {
+  const giveUp = () => {
     silent = true;
     controller.abort();
-  }, idleMs);
+  };
+  const timer = setTimeout(giveUp, idleMs);
+  const deadline = totalMs === undefined ? undefined : setTimeout(giveUp, totalMs);
   try {
-    const res = await fetch(url, { method, headers, body, redirect: 'manual', signal: controller.signal });
+    const res = await fetch(url, { method, headers, body, redirect, signal: controller.signal });
     timer.refresh();
     const chunks: Buffer[] = [];
     let size = 0;
@@ -61,5 +70,20 @@ export async function fetchBounded(url: string, { method = 'GET', headers, body,
     throw new BoundedFetchError(silent ? 'silent' : 'unreachable', url, { cause: err });
   } finally {
     clearTimeout(timer);
+    clearTimeout(deadline);
   }
+}
+
+/** The body of an answer already under way, refused once it passes `maxBytes` rather than held whole. */
+export async function readBodyBounded(res: Response, maxBytes: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  if (!res.body) return Buffer.alloc(0);
+  for await (const chunk of res.body) {
+    size += chunk.byteLength;
+    // Leaving the loop cancels the rest of the body.
+    if (size > maxBytes) throw new Error(`answer larger than ${maxBytes} bytes`);
+    chunks.push(Buffer.from(chunk));
+  }
+  return Buffer.concat(chunks);
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeService } from '../../test/fakes/fakeHttp.ts';
-import { adBannerPage, AdsService, bannerUnit, sanitizeAd, sanitizeConfig } from './ads.ts';
+import { adBannerPage, AdsService, bannerUnit, MAX_ADS_ANSWER, sanitizeAd, sanitizeConfig } from './ads.ts';
 
 const ad = (extra: Record<string, unknown> = {}) => ({ id: 'a', title: 'Tytuł', actionType: 'url', target: 'https://example.com/x', ...extra });
 
@@ -119,6 +119,13 @@ describe('AdsService', () => {
     config = ['not', 'a', 'record'];
     expect(await service().get()).toMatchObject({ source: 'cache' });
     expect(readFileSync(path.join(root, 'ads-cache.json'), 'utf8')).toContain('cached');
+  });
+
+  it('refuses an answer past the size bound and keeps the cache', async () => {
+    writeFileSync(path.join(root, 'ads-cache.json'), JSON.stringify({ ads: [ad({ id: 'cached' })] }));
+    config = { ads: [ad({ id: 'huge' })], padding: 'x'.repeat(MAX_ADS_ANSWER) };
+    expect(await service().get()).toMatchObject({ source: 'cache', ads: [{ id: 'cached' }] });
+    expect(readFileSync(path.join(root, 'ads-cache.json'), 'utf8')).not.toContain('huge');
   });
 
   it.each(['', 'http://ads.example.com/ads.json', 'not an address'])('never fetches the address %j', async (url) => {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { AdItem, AdsConfig, SponsoredServer } from '../../common/records.ts';
+import { readBodyBounded } from '../net/boundedFetch.ts';
 import { writeFileAtomic } from '../util/files.ts';
 import { normalizeServerAddress } from './serverStatus.ts';
 
@@ -7,6 +8,8 @@ export const MAX_ADS = 10;
 export const MEMO_MS = 900_000;
 export const ADS_TIMEOUT_MS = 8000;
 export const DEFAULT_ROTATE_SECONDS = 10;
+/** Ten short entries take a few kilobytes; a larger answer is no configuration of ours. */
+export const MAX_ADS_ANSWER = 1_048_576;
 
 /** The ad network's banner unit served on `kivo-ad`. */
 export interface BannerUnit {
@@ -121,7 +124,7 @@ export class AdsService {
           await res.body?.cancel();
           throw new Error(`HTTP ${res.status}`);
         }
-        const raw = (await res.json()) as unknown;
+        const raw = JSON.parse((await readBodyBounded(res, MAX_ADS_ANSWER)).toString('utf8')) as unknown;
         const clean = sanitizeConfig(raw);
         if (!clean) throw new Error('konfiguracja reklam jest nieprawidłowa');
         value = { source: 'remote', ...clean };

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { ServerStatus } from '../../common/records.ts';
 import { ACCENTS, type ServerEntry } from '../../common/servers.ts';
-import { pingDirect, type PingOptions } from '../net/statusPing.ts';
+import { readBodyBounded } from '../net/boundedFetch.ts';
+import { MAX_PING_ANSWER, pingDirect, type PingOptions } from '../net/statusPing.ts';
 import { writeFileAtomic } from '../util/files.ts';
 
 export const MAX_SERVERS = 20;
@@ -174,7 +175,8 @@ export class ServerStatusService {
         await res.body?.cancel();
         return null;
       }
-      const answer = (await res.json()) as unknown;
+      // The same bound as the server's own answer: it carries the same icon.
+      const answer = JSON.parse((await readBodyBounded(res, MAX_PING_ANSWER)).toString('utf8')) as unknown;
       if (!isObject(answer) || typeof answer.online !== 'boolean') return null;
       if (!answer.online) return offline(this.now());
       const players = isObject(answer.players) ? answer.players : {};

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,7 +11,10 @@ import {
   canInstallUpdates,
   compareVersions,
   FILE_CHANGED,
+  MANIFEST_TOO_LARGE,
+  MAX_RELEASE_TEXT,
   HOST_NOT_ALLOWED,
+  INSTALLER_NOT_STARTED,
   NO_RELEASE,
   parseLatestYml,
   scheduleChecks,
@@ -56,7 +59,9 @@ function updater(options: Partial<UpdaterOptions> = {}): { updater: Updater; sta
     canInstall: true,
     allowedHosts: ['127.0.0.1'],
     requireHttps: false,
-    startInstaller: (file, args) => started.push([file, ...args]),
+    startInstaller: (file, args) => {
+      started.push([file, ...args]);
+    },
     quit: (file) => quits.push(file),
     idleTimeoutMs: 300,
     ...options,
@@ -117,6 +122,11 @@ describe('a check', () => {
     expect(await updater().updater.check()).toMatchObject({ status: 'ready', verifiedWithYml: false });
   });
 
+  it('reads an oversized latest.yml as none', async () => {
+    releases.release!.latestYml = `${releases.latestYmlFor(releases.release!)}#${'x'.repeat(MAX_RELEASE_TEXT)}\n`;
+    expect(await updater().updater.check()).toMatchObject({ status: 'ready', verifiedWithYml: false });
+  });
+
   it('follows a redirect inside the allowed hosts', async () => {
     releases.release!.launcher = { downloadUrl: `${releases.service.url}/redirect-in` };
     expect(await updater().updater.check()).toMatchObject({ status: 'ready' });
@@ -149,6 +159,7 @@ describe('a check', () => {
     ['plain http where https is required', () => undefined, { requireHttps: true }, HOST_NOT_ALLOWED],
     ['a redirect out of the allow-list', () => (releases.release!.launcher = { downloadUrl: `${releases.service.url}/redirect-out` }), {}, HOST_NOT_ALLOWED],
     ['a version that is no plain version', () => (releases.release!.launcher = { version: '9.9.9/../../evil' }), {}, BAD_VERSION],
+    ['an oversized manifest', () => (releases.release!.launcher = { notes: 'x'.repeat(MAX_RELEASE_TEXT) }), {}, MANIFEST_TOO_LARGE],
     ['a stalled download', () => releases.service.fail('/releases/KIVO-Launcher-Setup.exe', { stall: true }), {}, STALLED],
   ];
 
@@ -167,6 +178,18 @@ describe('a check', () => {
     releases.release!.latestYml = releases.latestYmlFor(releases.release!, '1.2.11');
     await updater().updater.check();
     expect(files()).toEqual(['KIVO-Launcher-Setup-1.2.8.exe']);
+  });
+
+  it.skipIf(process.platform !== 'linux')('fails a download the disk refuses, leaves no file and frees the next check', async () => {
+    const { updater: u } = updater();
+    const partial = path.join(downloadDir, 'KIVO-Launcher-Setup-1.2.10.exe.part');
+    // A full disk: the partial file is made to lead to a device that refuses every write.
+    const onState = (s: UpdateState) => s.status === 'downloading' && symlinkSync('/dev/full', partial);
+    u.on('state', onState);
+    expect(await u.check()).toMatchObject({ status: 'error', error: expect.stringContaining('ENOSPC') });
+    expect(files()).toEqual([]);
+    u.off('state', onState);
+    expect(await u.check()).toMatchObject({ status: 'ready' });
   });
 
   it('recovers from a stalled download at the next check', async () => {
@@ -202,6 +225,16 @@ describe('install', () => {
     expect(files()).toEqual([]);
     expect(started).toEqual([]);
     await expect(u.install()).rejects.toThrow(NO_RELEASE);
+  });
+
+  it('does not quit when the system refuses to start the installer, and stays ready', async () => {
+    // The real start: the downloaded file is no program this system runs.
+    const { updater: u, quits } = updater({ startInstaller: undefined });
+    await u.check();
+    await expect(u.install()).rejects.toThrow(INSTALLER_NOT_STARTED);
+    expect(quits).toEqual([]);
+    expect(u.state.status).toBe('ready');
+    expect(files()).toEqual(['KIVO-Launcher-Setup-1.2.10.exe']);
   });
 
   it('refuses without a downloaded release', async () => {

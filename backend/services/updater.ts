@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { EventEmitter } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import { createReadStream, createWriteStream, existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { UpdateState } from '../../common/records.ts';
+import { readBodyBounded } from '../net/boundedFetch.ts';
 import { isPlainVersionText } from '../util/files.ts';
 
 export const MANIFEST_TIMEOUT_MS = 15_000;
@@ -11,6 +12,8 @@ export const MANIFEST_TIMEOUT_MS = 15_000;
 export const DOWNLOAD_IDLE_MS = 60_000;
 export const PROGRESS_EVERY_MS = 200;
 const MAX_REDIRECTS = 5;
+/** The manifest and latest.yml are a few hundred bytes; nothing larger is read. */
+export const MAX_RELEASE_TEXT = 1_048_576;
 
 export const NO_RELEASE = 'Brak pobranej aktualizacji.';
 export const NOT_INSTALLED = 'Ta kopia launchera nie jest zainstalowana – pobierz instalator ze strony KIVO Launcher.';
@@ -19,6 +22,8 @@ export const BAD_MANIFEST = 'Manifest aktualizacji nie zawiera sumy SHA-256 lub 
 export const BAD_VERSION = 'Manifest aktualizacji podaje nieprawidłową wersję.';
 export const HOST_NOT_ALLOWED = 'Adres aktualizacji spoza dozwolonych serwerów – pominięto.';
 export const TOO_LARGE = 'Plik aktualizacji jest większy niż zapowiedziany.';
+export const INSTALLER_NOT_STARTED = 'Nie udało się uruchomić instalatora aktualizacji.';
+export const MANIFEST_TOO_LARGE = 'Manifest aktualizacji jest za duży.';
 export const STALLED = 'Pobieranie aktualizacji zostało przerwane – brak danych z serwera.';
 
 /** 1, -1 or 0 by the first differing dotted part; anything after a "-" is ignored. */
@@ -92,15 +97,23 @@ export interface UpdaterOptions {
   quit?: (installer: string) => void;
   allowedHosts: readonly string[];
   requireHttps?: boolean;
-  /** Starts the installer; the default runs it detached with the silent-install arguments. */
-  startInstaller?: (file: string, args: string[]) => void;
+  /** Starts the installer; the default runs it detached with the silent-install arguments and settles once it runs. */
+  startInstaller?: (file: string, args: string[]) => void | Promise<void>;
   now?: () => number;
   manifestTimeoutMs?: number;
   idleTimeoutMs?: number;
 }
 
-function defaultStartInstaller(file: string, args: string[]): void {
-  spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: false }).unref();
+function defaultStartInstaller(file: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: false });
+    // A start the system refuses comes as an event; left unheard it would end the launcher with no update.
+    child.on('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
@@ -170,7 +183,10 @@ export class Updater extends EventEmitter {
         await res.body?.cancel();
         throw new Error(`Serwer aktualizacji odpowiedział HTTP ${res.status}.`);
       }
-      const manifest = (await res.json()) as unknown;
+      const body = await readBodyBounded(res, MAX_RELEASE_TEXT).catch(() => {
+        throw new Error(MANIFEST_TOO_LARGE);
+      });
+      const manifest = JSON.parse(body.toString('utf8')) as unknown;
       const launcher = isObject(manifest) && isObject(manifest.launcher) ? manifest.launcher : {};
       const checkedAt = this.now();
       const offered = typeof launcher.version === 'string' && launcher.version ? launcher.version : null;
@@ -222,7 +238,7 @@ export class Updater extends EventEmitter {
         await res.body?.cancel();
         return null;
       }
-      return parseLatestYml(await res.text());
+      return parseLatestYml((await readBodyBounded(res, MAX_RELEASE_TEXT)).toString('utf8'));
     } catch {
       return null;
     }
@@ -258,6 +274,9 @@ export class Updater extends EventEmitter {
         throw new Error(`Pobieranie nie powiodło się (HTTP ${res.status}).`);
       }
       const out = createWriteStream(partial);
+      let writeError: unknown = null;
+      // A failing disk reports through this event: heard, it fails the download rather than the whole back end.
+      out.on('error', (err) => (writeError ??= err));
       try {
         let lastProgress = this.now();
         for await (const chunk of res.body) {
@@ -267,12 +286,15 @@ export class Updater extends EventEmitter {
           if (received > expected.size) throw new Error(TOO_LARGE);
           sha256.update(bytes);
           sha512.update(bytes);
-          if (!out.write(bytes)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+          if (writeError) throw writeError;
+          // The wait ends on a write error too, and a disk that takes no bytes counts as a stall.
+          if (!out.write(bytes)) await once(out, 'drain', { signal: idle.signal });
           if (this.now() - lastProgress > PROGRESS_EVERY_MS) {
             lastProgress = this.now();
             this.set({ received, progress: received / expected.size });
           }
         }
+        if (writeError) throw writeError;
         await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
       } catch (err) {
         out.destroy();
@@ -320,7 +342,13 @@ export class Updater extends EventEmitter {
       throw new Error(FILE_CHANGED);
     }
     this.set({ status: 'installing' });
-    (this.options.startInstaller ?? defaultStartInstaller)(release.file, ['/S', '--updated', '--force-run']);
+    try {
+      await (this.options.startInstaller ?? defaultStartInstaller)(release.file, ['/S', '--updated', '--force-run']);
+    } catch (err) {
+      // The verified file is still there: the player may try again.
+      this.set({ status: 'ready' });
+      throw new Error(`${INSTALLER_NOT_STARTED} (${messageOf(err)})`);
+    }
     this.options.quit?.(release.file);
   }
 }

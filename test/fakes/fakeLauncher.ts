@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import type { LauncherBridge } from '../../common/bridge.ts';
 import type { GameEvent, LauncherState, PublicState } from '../../common/records.ts';
 import type { LauncherSettings } from '../../common/settings.ts';
+import { WEB_SYSTEM } from '../../interface/core/store/appStore.ts';
 
 export const SETTINGS: LauncherSettings = {
   ramMin: 1024,
@@ -36,19 +37,7 @@ export function launcherState(overrides: Partial<LauncherState> = {}): LauncherS
     modules: {},
     servers: null,
     accounts: [],
-    system: {
-      totalMemMb: 16384,
-      freeMemMb: 8000,
-      cpus: 8,
-      platform: 'linux',
-      appVersion: '1.0.0',
-      vibrancy: false,
-      glassSupported: false,
-      adPageUrl: null,
-      adBannerUrl: null,
-      adSlot2Url: null,
-      discordConfigured: false,
-    },
+    system: { ...WEB_SYSTEM, platform: 'linux', freeMemMb: 8000 },
     running: false,
     games: [],
     ...overrides,

@@ -6,6 +6,8 @@ export interface KnownServer {
   players?: number;
   max?: number;
   icon?: string | null;
+  /** Makes the answer this many characters longer (a hostile or broken service). */
+  padding?: number;
 }
 
 /**
@@ -35,7 +37,7 @@ export class FakeStatusServices {
           ...base,
           version: { name_raw: '§f1.21.4', name_clean: '1.21.4', name_html: '<span>1.21.4</span>', protocol: 769 },
           players: { online: known.players ?? 0, max: known.max ?? 100, list: [] },
-          motd: { raw: '§aWitaj', clean: 'Witaj', html: '<span>Witaj</span>' },
+          motd: { raw: `§aWitaj${' '.repeat(known.padding ?? 0)}`, clean: 'Witaj', html: '<span>Witaj</span>' },
           icon: known.icon ?? null,
           mods: [],
           software: null,
