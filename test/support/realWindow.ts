@@ -4,7 +4,6 @@
 // `env` (any KIVO_ variable of the endpoint table).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ENDPOINT_VARIABLES, SERVICE_VARIABLES } from '../../backend/net/endpoints.ts';
 import { startLauncherProcess, type LauncherProcess } from './launcherProcess.ts';
 import { screenshot } from './pageHarness.ts';
 
@@ -20,7 +19,16 @@ export interface RealWindowOptions {
   env?: Record<string, string>;
 }
 
+interface EndpointTables {
+  ENDPOINT_VARIABLES: Record<string, string>;
+  SERVICE_VARIABLES: Record<string, string>;
+}
+
+/** The endpoint table, loaded by address: its module graph reaches Node's fetch types, which the DOM types of the browser tests contradict. */
+const endpointTables = (): Promise<EndpointTables> => import(new URL('../../backend/net/endpoints.ts', import.meta.url).href) as Promise<EndpointTables>;
+
 export async function startRealWindow(options: RealWindowOptions): Promise<RealWindow> {
+  const { ENDPOINT_VARIABLES, SERVICE_VARIABLES } = await endpointTables();
   const offlineRequests: string[] = [];
   const offline = http.createServer((req, res) => {
     offlineRequests.push(req.url ?? '/');
