@@ -4,7 +4,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import packageJson from '../package.json' with { type: 'json' };
 import { loadLauncher, onAppReady, type LauncherContext, type ReadyLauncher } from './app/launcher.ts';
-import { registerStartupHandlers } from './app/startupHandlers.ts';
 import { DesktopHost } from './platform/desktopHost.ts';
 import { viteDevPages } from './platform/devPages.ts';
 import { appDataDir, resourcesDir, userDataDir, type ResourcesContext } from './platform/paths.ts';
@@ -53,7 +52,7 @@ export async function startLauncher(options: StartOptions = {}): Promise<{ host:
     log,
   });
   const ctx: LauncherContext = { ...base, platform: host };
-  const launcher = await onAppReady(ctx, loaded, (ready) => registerStartupHandlers(host, ready.launcherState, ready.opened));
+  const launcher = await onAppReady(ctx, loaded);
   return { host, launcher };
 }
 

@@ -1,5 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
+import WebSocket from 'ws';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +13,7 @@ import { hasProgram, startDisplay, type VirtualDisplay } from './support/display
 import { startLauncherProcess, systemChromium, type LauncherProcess } from './support/launcherProcess.ts';
 import { isAlive, processTree } from './support/processes.ts';
 import { buildInstalled } from '../scripts/build.ts';
+import { startFakeWorld } from '../scripts/world.ts';
 
 declare const launcher: LauncherBridge;
 declare const document: { body: { innerText: string }; documentElement: unknown; querySelector(s: string): { textContent: string } | null };
@@ -82,6 +84,18 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
     expect(state.settings).toEqual(stored.settings);
     // A development run keeps the page inspection tools.
     expect(await f12Swallowed(run)).toBe(false);
+
+    // The page tool shares the origin, not the bridge: a socket without the secret is refused, whatever it claims.
+    const origin = new URL(page.url()).origin;
+    const attempt = (protocol?: string) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(`${origin.replace('http', 'ws')}/bridge`, protocol ? [protocol] : [], { headers: { Origin: origin } });
+        ws.on('open', () => (ws.close(), resolve('open')));
+        ws.on('unexpected-response', (_req, res) => resolve(`refused ${res.statusCode}`));
+        ws.on('error', () => resolve('error'));
+      });
+    expect(await attempt()).toBe('refused 403');
+    expect(await attempt('vite-hmr')).toBe('refused 403');
   }, 60_000);
 
   it('pushes the state once when the window is focused after an outside edit, and not again without one', async () => {
@@ -150,6 +164,31 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
     await run.exited;
     expect(await allGone(pids)).toEqual([]);
   }, 60_000);
+
+  it('plays through the page against the fake world: an offline account, then a launch on the fake java', async () => {
+    const worldRoot = mkdtempSync(path.join(os.tmpdir(), 'kivo-world-'));
+    const world = await startFakeWorld(worldRoot);
+    try {
+      const run = await startLauncherProcess({ display: display.display, chromium: chromium!, env: world.overrides });
+      started.push(run);
+      const played = await run.page.evaluate(async () => {
+        const types: string[] = [];
+        launcher.game.onEvent((event) => types.push(event.type));
+        await launcher.accounts.addOffline('Gracz');
+        const result = await launcher.game.launch({ versionId: '1.21.11-fabric' });
+        const closed = new Promise<void>((resolve) => launcher.game.onEvent((event) => event.type === 'closed' && resolve()));
+        await launcher.game.kill(result.sessionId);
+        await closed;
+        return { result, types };
+      });
+      expect(played.result).toMatchObject({ mc: '1.21.11', loader: 'fabric', sessionId: 1 });
+      expect(played.types).toContain('launched');
+      expect(played.types.at(-1)).toBe('closed');
+    } finally {
+      await world.close();
+      rmSync(worldRoot, { recursive: true, force: true });
+    }
+  }, 90_000);
 
   describe('the installed build', () => {
     let out: string;

@@ -10,7 +10,6 @@ import type { RunMode } from '../runMode.ts';
 import services from '../services.json' with { type: 'json' };
 import { adSchemeHandler, loadLauncher, onAppReady, type ReadyLauncher } from './launcher.ts';
 import { mainWindowOptions } from './mainWindow.ts';
-import { registerStartupHandlers } from './startupHandlers.ts';
 
 const SOURCE_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const roots: string[] = [];
@@ -41,7 +40,7 @@ async function start(runMode: RunMode, env: Record<string, string> = {}) {
     log: () => undefined,
   };
   const loaded = loadLauncher({ ...base, os: 'linux', runMode });
-  const launcher = await onAppReady({ ...base, platform }, loaded, (ready) => registerStartupHandlers(platform, ready.launcherState, ready.opened));
+  const launcher = await onAppReady({ ...base, platform }, loaded);
   started.push(launcher);
   return { platform, launcher, order, root };
 }

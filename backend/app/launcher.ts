@@ -2,7 +2,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { STREAMS } from '../../common/bridge.ts';
-import type { LauncherState, SystemInfo } from '../../common/records.ts';
+import { forwardUpdates, registerHandlers, type BridgeServices } from '../bridge/registerHandlers.ts';
+import type { SystemSetup } from '../bridge/launcherState.ts';
 import { Cosmetics } from '../../cosmetics/backend/cosmetics.ts';
 import { Accounts } from '../accounts/accounts.ts';
 import { MicrosoftSignIn } from '../accounts/microsoftSignIn.ts';
@@ -11,16 +12,18 @@ import { HudExchange } from '../client/hudConfig.ts';
 import { runStartupMigrations } from '../config/migrations.ts';
 import { Store, type StoredAccount } from '../config/store.ts';
 import { GameLauncher } from '../game/gameLauncher.ts';
+import { LaunchEntry } from '../game/launchEntry.ts';
 import { JavaRuntimes } from '../java/javaRuntime.ts';
-import { DefaultModProvisioner } from '../mods/defaultMods.ts';
+import { bundledModsDir, DefaultModProvisioner } from '../mods/defaultMods.ts';
 import { LegacyPvpMods } from '../mods/legacyMods.ts';
+import { ModLibrary } from '../mods/modLibrary.ts';
 import { ModRepository } from '../mods/modRepository.ts';
 import { ModSync } from '../mods/modSync.ts';
+import { ModUpdates } from '../mods/modUpdates.ts';
 import {
   resolveEndpoints,
   resolveServiceEndpoints,
   resolveSignInApp,
-  slot2PageUrl,
   type Endpoints,
   type ServiceEndpoints,
   type ServicesFile,
@@ -35,6 +38,7 @@ import { Gallery } from '../services/gallery.ts';
 import { DiscordPresence } from '../services/presence.ts';
 import { ServerStatusService } from '../services/serverStatus.ts';
 import { canInstallUpdates, scheduleChecks, Updater, type UpdaterSchedule } from '../services/updater.ts';
+import { Translator } from '../services/translation.ts';
 import { WallpaperCatalog } from '../services/wallpapers.ts';
 import { KeyedQueue } from '../util/concurrency.ts';
 import { GameVersions } from '../versions/gameVersions.ts';
@@ -63,7 +67,12 @@ export interface LoadedLauncher {
   service: ServiceEndpoints;
   presence: DiscordPresence;
   games: GameLauncher;
+  versions: GameVersions;
+  java: JavaRuntimes;
   repository: ModRepository;
+  modSync: ModSync;
+  legacyMods: LegacyPvpMods;
+  defaultMods: DefaultModProvisioner;
   /** Every service that rewrites a mods folder takes its turn here. */
   modsQueue: KeyedQueue;
   glassSupported: boolean;
@@ -79,13 +88,19 @@ export interface ReadyLauncher extends LoadedLauncher {
   serverStatus: ServerStatusService;
   ads: AdsService;
   hud: HudExchange;
+  library: ModLibrary;
+  modUpdates: ModUpdates;
   cosmetics: Cosmetics<StoredAccount>;
+  /** The launch entry: games for the active account, and what their events drive. */
+  launches: LaunchEntry;
   updater: Updater | null;
   updateChecks: UpdaterSchedule | null;
   window: MainWindow;
+  translator: Translator;
   /** False until the main window is created; then glass supported and the `glassWindow` setting not false. */
   vibrancy: boolean;
-  launcherState(): LauncherState;
+  /** What the state record tells of this start-up, read at each request. */
+  system(): SystemSetup;
   /** Resolves once the main window is made. */
   opened: Promise<MainWindow>;
 }
@@ -102,12 +117,17 @@ export function loadLauncher(ctx: LoadContext): LoadedLauncher {
   const presence = new DiscordPresence(service.discordClientId);
   const repository = new ModRepository(endpoints.modRepository);
   const modsQueue = new KeyedQueue();
+  const versions = new GameVersions(endpoints);
+  const java = new JavaRuntimes({ endpoints });
+  const modSync = new ModSync({ repository, queue: modsQueue });
+  const legacyMods = new LegacyPvpMods({ repository, queue: modsQueue });
+  const defaultMods = new DefaultModProvisioner({ repository, runMode: mode, queue: modsQueue });
   const games = new GameLauncher({
-    versions: new GameVersions(endpoints),
-    java: new JavaRuntimes({ endpoints }),
-    modSync: new ModSync({ repository, queue: modsQueue }),
-    legacyMods: new LegacyPvpMods({ repository, queue: modsQueue }),
-    defaultMods: new DefaultModProvisioner({ repository, runMode: mode, queue: modsQueue }),
+    versions,
+    java,
+    modSync,
+    legacyMods,
+    defaultMods,
     repository,
     endpoints,
     runMode: mode,
@@ -118,7 +138,12 @@ export function loadLauncher(ctx: LoadContext): LoadedLauncher {
     service,
     presence,
     games,
+    versions,
+    java,
     repository,
+    modSync,
+    legacyMods,
+    defaultMods,
     modsQueue,
     glassSupported: glassSupported(ctx.os, ctx.osRelease ?? os.release()),
   };
@@ -136,7 +161,7 @@ export function adSchemeHandler(unit: BannerUnit | null) {
  * Start-up once the platform is ready, in this order: schemes, the configuration and its migration, the services,
  * the bridge handlers, the HUD watch, the store client, then (and only then) the main window, then the updater.
  */
-export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher, registerHandlers: (launcher: Omit<ReadyLauncher, 'window' | 'updater' | 'updateChecks'>) => void): Promise<ReadyLauncher> {
+export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher): Promise<ReadyLauncher> {
   const { platform } = ctx;
   const userData = platform.paths.userData;
   const inUserData = (name: string) => path.join(userData, name);
@@ -180,8 +205,8 @@ export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher, r
   serverStatus.initCache(inUserData('server-status.json'));
   const ads = new AdsService({ url: loaded.service.adsUrl, cacheFile: inUserData('ads-cache.json'), log: ctx.log });
 
-  // 5, 6. Web views: our host embeds frames only by the page's content policy (see createMainWindow); the banner
-  // is served on `kivo-ad`.
+  // 5, 6. Embedded pages: our host has no web views of their own, only frames the page's content policy allows
+  // (see createMainWindow); the banner is served on `kivo-ad`, on a host other than the page's.
   platform.schemes.handle('kivo-ad', adSchemeHandler(loaded.service.bannerUnit));
 
   const hud = new HudExchange({
@@ -197,7 +222,8 @@ export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher, r
     log: ctx.log,
   });
 
-  // 9. The store client (made before the handlers here, since they hand it on; it starts nothing).
+  // 9. The store client, and the launch entry that hands its equipped set to the game: made before the handlers,
+  // which take them, and starting nothing.
   const cosmetics = new Cosmetics({
     url: loaded.service.storeUrl,
     checkoutUrl: loaded.service.checkoutUrl,
@@ -206,19 +232,59 @@ export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher, r
     certificatesUrl: loaded.endpoints.playerCertificates,
   });
 
+  const launches = new LaunchEntry({
+    store: config,
+    games: loaded.games,
+    accounts,
+    presence: loaded.presence,
+    cosmetics,
+    wallpapers: catalog,
+    hud,
+    platform,
+    clientModDir: resolveClientModDir(ctx.resources),
+    bundledModsDir: bundledModsDir(ctx.resources),
+    log: ctx.log,
+  });
+
+  // The player's own content of an instance, sharing the one queue of every service that rewrites a mods folder.
+  const library = new ModLibrary({ repository: loaded.repository, trash: platform.trash, queue: loaded.modsQueue });
+  const modUpdates = new ModUpdates({ repository: loaded.repository, queue: loaded.modsQueue });
+
+  const translator = new Translator({ storeUrl: loaded.service.storeUrl, userAgent: 'KIVO-Launcher' });
+
   let vibrancy = false;
-  const launcherState = (): LauncherState => ({
-    ...config.publicState(),
-    system: systemInfo(platform, loaded, vibrancy),
-    running: loaded.games.running,
-    games: loaded.games.list(),
+  let updater: Updater | null = null;
+  const system = (): SystemSetup => ({
+    vibrancy,
+    glassSupported: loaded.glassSupported,
+    adPageUrl: loaded.service.adPageUrl || null,
+    adSlot2Url: loaded.service.adSlot2Url || null,
+    adBannerConfigured: loaded.service.bannerUnit !== null,
   });
   let windowMade: (window: MainWindow) => void = () => undefined;
   const opened = new Promise<MainWindow>((resolve) => (windowMade = resolve));
-  const ready = { ...loaded, store: config, accounts, catalog, wallpapers, gallery, serverStatus, ads, hud, cosmetics, vibrancy, launcherState, opened };
+  const ready = {
+    ...loaded,
+    store: config,
+    accounts,
+    catalog,
+    wallpapers,
+    gallery,
+    serverStatus,
+    ads,
+    hud,
+    library,
+    modUpdates,
+    cosmetics,
+    launches,
+    translator,
+    vibrancy,
+    system,
+    opened,
+  };
 
   // 7. Every handler is registered before anything can open the window.
-  registerHandlers(ready);
+  registerHandlers(bridgeServices(platform, ready, () => updater, bundledModsDir(ctx.resources)));
   // 8. The HUD watch.
   await hud.watchHudConfig();
 
@@ -228,7 +294,6 @@ export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher, r
   windowMade(window);
 
   // 11. Update checks, installed runs only.
-  let updater: Updater | null = null;
   let updateChecks: UpdaterSchedule | null = null;
   if (platform.runMode === 'installed') {
     const manifest = new URL(loaded.service.updateManifestUrl);
@@ -240,25 +305,37 @@ export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher, r
       allowedHosts: [manifest.hostname],
       quit: () => setTimeout(() => void platform.quit(), 300),
     });
-    updater.on('state', (state) => pushToWindow(platform, STREAMS.updates, state));
+    forwardUpdates(updater, platform);
     updateChecks = scheduleChecks(updater);
   }
   return Object.assign(ready, { window, updater, updateChecks, vibrancy });
 }
 
-function systemInfo(platform: Platform, loaded: LoadedLauncher, vibrancy: boolean): SystemInfo {
+/** The services as the bridge's handlers take them. */
+function bridgeServices(platform: Platform, ready: Omit<ReadyLauncher, 'window' | 'updater' | 'updateChecks'>, updater: () => Updater | null, bundledMods: string): BridgeServices {
   return {
-    totalMemMb: Math.round(os.totalmem() / 1048576),
-    freeMemMb: Math.round(os.freemem() / 1048576),
-    cpus: os.cpus().length,
-    platform: platform.os,
-    appVersion: platform.appVersion,
-    vibrancy,
-    glassSupported: loaded.glassSupported,
-    adPageUrl: loaded.service.adPageUrl || null,
-    adBannerUrl: loaded.service.bannerUrl || null,
-    adSlot2Url: slot2PageUrl(loaded.service),
-    discordConfigured: loaded.presence.configured,
+    platform,
+    opened: ready.opened,
+    store: ready.store,
+    hud: ready.hud,
+    presence: ready.presence,
+    system: ready.system,
+    versions: ready.versions,
+    java: ready.java,
+    translator: ready.translator,
+    updater,
+    cosmetics: ready.cosmetics,
+    ads: ready.ads,
+    serverStatus: ready.serverStatus,
+    accounts: ready.accounts,
+    launch: ready.launches,
+    games: ready.games,
+    wallpapers: ready.wallpapers,
+    library: ready.library,
+    defaultMods: ready.defaultMods,
+    modUpdates: ready.modUpdates,
+    gallery: ready.gallery,
+    legacy: ready.legacyMods,
+    bundledModsDir: bundledMods,
   };
 }
-

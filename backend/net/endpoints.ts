@@ -1,5 +1,6 @@
 import { bannerUnit, type BannerUnit } from '../services/ads.ts';
 import { devEnv, RUN_MODE, type Env, type RunMode } from '../runMode.ts';
+import { originOf } from '../util/urls.ts';
 
 /** Base addresses of every remote service, without a trailing slash. */
 export interface Endpoints {
@@ -175,17 +176,6 @@ export const SERVICE_VARIABLES: Readonly<Record<ServiceKey, string>> = Object.fr
 const SERVICES_SWITCHED_OFF_BY_EMPTY: ReadonlySet<ServiceKey> = new Set(['storeUrl', 'checkoutUrl', 'adPageUrl', 'adSlot2Url']);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** The origin of an address, or "" when it is empty or does not parse. */
-export function originOf(address: string): string {
-  if (!address) return '';
-  try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? '' : origin;
-  } catch {
-    return '';
-  }
-}
 
 /** The `services.json` values with the development overrides over them; installed runs read no variable. */
 export function resolveServiceEndpoints(services: ServicesFile, mode: RunMode = RUN_MODE, env: Env = process.env): ServiceEndpoints {

@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import { BRIDGE_SOCKET_PATH } from '../../common/bridge.ts';
 
 /** The page tool of a development run, serving the page and its module reloads on the page server's own origin. */
 export interface DevPages {
@@ -33,7 +34,7 @@ export function viteDevPages(configFile: string): DevPagesFactory {
         });
       },
       ownsUpgrade(req) {
-        return RELOAD_PROTOCOLS.has(String(req.headers['sec-websocket-protocol'] ?? ''));
+        return req.url !== BRIDGE_SOCKET_PATH && RELOAD_PROTOCOLS.has(String(req.headers['sec-websocket-protocol'] ?? ''));
       },
       close: () => vite.close(),
     };

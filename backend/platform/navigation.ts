@@ -1,12 +1,4 @@
-/** The origin of an address, or null when it has none (does not parse, or is opaque like data: and about:). */
-function originOf(address: string): string | null {
-  try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
+import { originOf } from '../util/urls.ts';
 
 /**
  * Whether the main frame may go to `target`: only when its origin is one of the allowed ones. Compared by origin,
@@ -14,6 +6,5 @@ function originOf(address: string): string | null {
  */
 export function mayNavigateTo(target: string, allowed: readonly (string | undefined)[]): boolean {
   const origin = originOf(target);
-  if (!origin) return false;
-  return allowed.some((address) => !!address && originOf(address) === origin);
+  return origin !== '' && allowed.some((address) => originOf(address) === origin);
 }

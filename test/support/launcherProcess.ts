@@ -75,14 +75,16 @@ export interface StartLauncherOptions {
 
 export async function startLauncherProcess(options: StartLauncherOptions): Promise<LauncherProcess> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'kivo-launcher-'));
-  const userData = path.join(home, 'config', APP_NAME);
+  // A world of its own may move the application-data folder.
+  const configHome = options.env?.XDG_CONFIG_HOME ?? path.join(home, 'config');
+  const userData = path.join(configHome, APP_NAME);
   const command = options.command ?? [process.execPath, '--import', 'tsx', path.join(REPO_ROOT, 'backend', 'main.ts')];
   const child = spawn(command[0]!, command.slice(1), {
     cwd: REPO_ROOT,
     env: {
       PATH: process.env.PATH ?? '',
       HOME: home,
-      XDG_CONFIG_HOME: path.join(home, 'config'),
+      XDG_CONFIG_HOME: configHome,
       XDG_RUNTIME_DIR: home,
       DISPLAY: options.display,
       KIVO_BROWSER: debuggableBrowser(home, options.chromium),

@@ -1,0 +1,10 @@
+/** The origin of an address, or "" when it is empty, does not parse or has none (data:, about: and the like). */
+export function originOf(address: string | undefined): string {
+  if (!address) return '';
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
