@@ -49,6 +49,9 @@ describe.skipIf(!haveDisplay)('the shell in the launcher window', () => {
     expect(await page.$eval('meta[http-equiv="Content-Security-Policy"]', (meta) => meta.getAttribute('content'))).toBe(contentPolicyText(true));
     expect(await page.$$eval('nav [data-tab]', (buttons) => buttons.length)).toBe(7);
     expect(await page.$eval('[role="group"]', (group) => group.getAttribute('aria-label'))).toBe(titleBar.language);
+    // The built-in wallpaper the back end lists, from the page's own assets.
+    const wallpaper = await page.waitForSelector('img[data-wallpaper="alpine"]');
+    expect(await wallpaper!.evaluate((img) => (img as HTMLImageElement).decode().then(() => (img as HTMLImageElement).naturalWidth))).toBeGreaterThan(0);
     await run.shot('real-home');
   }, 30_000);
 
