@@ -1,109 +1,86 @@
 /**
- * Downloads the same set of files with downloadFile (SHA-1 checked, 16 at a time) and with
- * `curl --parallel --parallel-max 16`, from a file host in a separate process, and prints both wall times.
- * Goal: ours within 1.25 times curl.
+ * Downloads as a player meets them: each round of the launcher's side is a fresh process, timed from its first
+ * `downloadFile` call to its last verified file (SHA-1 checked, 16 at a time), against the whole run of
+ * `curl --parallel --parallel-max 16` on the same list from the same local host. Rounds are paired in
+ * alternating order; the figure is the median of the per-pair ratios, with their min and max.
+ * `BENCH_SETS=200,2000` runs only the sets named.
  */
-import { execFileSync, fork, spawnSync } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { downloadFile } from '../backend/net/httpClient.ts';
+import { startBenchHost } from './lib/benchHost.ts';
+import { buildRound } from './lib/build.ts';
+import { downloadFiles, LARGE, listed, SMALL_MAX } from './lib/content.ts';
+import { checkedRounds, PARALLEL } from './lib/curl.ts';
+import { finish, freshRound, loadText, median, mib, paired, ratioText, reference, runProcess, summarize, verdict, type SelfUsage } from './lib/measure.ts';
 
-interface Listed {
-  path: string;
-  sha1: string;
-}
+/** Small files of each set, and the pairs of rounds each gets. */
+const SETS = [
+  { small: 200, pairs: 11 },
+  { small: 2000, pairs: 9 },
+  { small: SMALL_MAX, pairs: 5 },
+];
+const RATIO_GOAL = 1.25;
+/** The launcher's time from the call minus curl's whole run at 200 files: half the 132 ms measured before. */
+const START_COST_GOAL_MS = 66;
+const MEMORY_GOAL_MIB = 120;
 
-const SMALL = 2000;
-const LARGE = 20;
-const PARALLEL = 16;
+const only = process.env.BENCH_SETS?.split(',').map(Number);
 
-function between(min: number, max: number): number {
-  return min + Math.floor(Math.random() * (max - min + 1));
-}
-
-async function serve(): Promise<void> {
-  const files = new Map<string, Buffer>();
-  for (let i = 0; i < SMALL; i++) files.set(`/small/${i}.bin`, randomBytes(between(4, 64) * 1024));
-  for (let i = 0; i < LARGE; i++) files.set(`/large/${i}.bin`, randomBytes(between(2, 8) * 1024 * 1024));
-  const index: Listed[] = [...files].map(([p, data]) => ({ path: p, sha1: createHash('sha1').update(data).digest('hex') }));
-  const server = createServer((req, res) => {
-    const body = req.url === '/index.json' ? Buffer.from(JSON.stringify(index)) : files.get(req.url ?? '');
-    if (!body) return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-length': body.length, 'content-type': 'application/octet-stream' }).end(body);
-  });
-  server.keepAliveTimeout = 30_000;
-  server.listen(0, '127.0.0.1', () => process.send?.((server.address() as AddressInfo).port));
-}
-
-async function timed(fn: () => Promise<void> | void): Promise<number> {
-  const start = performance.now();
-  await fn();
-  return performance.now() - start;
-}
-
-async function ours(base: string, list: Listed[], dir: string): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < list.length) {
-      const item = list[next++]!;
-      await downloadFile(`${base}${item.path}`, path.join(dir, item.path), { sha1: item.sha1 });
-    }
-  };
-  await Promise.all(Array.from({ length: PARALLEL }, worker));
-}
-
-function curl(base: string, list: Listed[], dir: string, config: string): Promise<void> {
-  return fs
-    .writeFile(config, list.map((item) => `url = "${base}${item.path}"\noutput = "${path.join(dir, item.path)}"\n`).join(''))
-    .then(() => {
-      execFileSync('curl', ['--silent', '--fail', '--create-dirs', '--parallel', '--parallel-max', String(PARALLEL), '--config', config]);
-    });
+interface OursReport extends SelfUsage {
+  ms: number;
 }
 
 async function main(): Promise<void> {
-  if (spawnSync('curl', ['--version']).status !== 0) {
+  if ((await runProcess('curl', ['--version']).catch(() => null)) === null) {
     console.error('curl is missing: install it (apt-get install curl) to compare against it.');
     process.exit(1);
   }
-  const host = fork(fileURLToPath(import.meta.url), ['serve'], { stdio: 'inherit' });
-  const port = await new Promise<number>((resolve) => host.once('message', (m) => resolve(m as number)));
-  const base = `http://127.0.0.1:${port}`;
-  const only = process.env.BENCH_ONLY;
-  const list = ((await (await fetch(`${base}/index.json`)).json()) as Listed[]).filter(
-    (item) => !only || item.path.startsWith(`/${only}/`),
-  );
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'kivo-bench-'));
+  const round = await buildRound(fileURLToPath(new URL('./lib/downloadRound.ts', import.meta.url)), work);
+  const host = await startBenchHost('downloads');
+  const all = listed(downloadFiles(), host.base);
+  const large = all.slice(SMALL_MAX);
+  console.log(`downloads: small files of 4–64 KiB plus ${LARGE} of 2–8 MiB (sizes fixed by a seed), ${PARALLEL} at a time; ${loadText()}`);
   try {
-    // Warm both sides once so neither pays for first connections or a cold page cache alone.
-    await ours(base, list.slice(0, 50), path.join(work, 'warm-ours'));
-    await curl(base, list.slice(0, 50), path.join(work, 'warm-curl'), path.join(work, 'warm.cfg'));
-
-    const results: { ours: number; curl: number }[] = [];
-    for (let round = 0; round < 5; round++) {
-      const curlMs = await timed(() => curl(base, list, path.join(work, `curl-${round}`), path.join(work, 'curl.cfg')));
-      const oursMs = await timed(() => ours(base, list, path.join(work, `ours-${round}`)));
-      results.push({ ours: oursMs, curl: curlMs });
-      await fs.rm(path.join(work, `curl-${round}`), { recursive: true });
-      await fs.rm(path.join(work, `ours-${round}`), { recursive: true });
+    for (const set of SETS.filter((s) => !only || only.includes(s.small))) {
+      const list = [...all.slice(0, set.small), ...large];
+      const listFile = path.join(work, 'list.txt');
+      await fs.writeFile(listFile, list.map((item) => `${item.url} ${item.file} ${item.sha1}`).join('\n'));
+      const rounds = await paired(set.pairs, ...checkedRounds(work, list, (dir) => freshRound<OursReport>(round, [listFile, dir])));
+      const name = `${set.small} files`;
+      const fromCall = summarize(rounds.map(([ours, c]) => ours.report.ms / c.wallMs));
+      const whole = summarize(rounds.map(([ours, c]) => ours.wallMs / c.wallMs));
+      const oursMs = median(rounds.map(([ours]) => ours.report.ms));
+      const curlMs = median(rounds.map(([, c]) => c.wallMs));
+      console.log(`\n${name} + ${LARGE} large, ${set.pairs} pairs: launcher ${oursMs.toFixed(0)} ms from the call (median), curl ${curlMs.toFixed(0)} ms`);
+      const figure = `${ratioText(fromCall)} curl`;
+      if (set.small === 2000) verdict(`${name}, from the call in a fresh process`, figure, fromCall.median, RATIO_GOAL);
+      else reference(`${name}, from the call in a fresh process`, figure);
+      reference(`${name}, whole processes`, `${ratioText(whole)} curl`);
+      if (set.small === 200) {
+        const extra = median(rounds.map(([ours, c]) => ours.report.ms - c.wallMs));
+        verdict('start cost (launcher from the call minus curl, 200 files)', `${extra.toFixed(0)} ms`, extra, START_COST_GOAL_MS);
+      }
+      const peak = Math.max(...rounds.map(([ours]) => mib(ours.report.maxRssKiB)));
+      const curlPeak = rounds.map(([, c]) => c.maxRssKiB).filter((k): k is number => k !== undefined);
+      const curlText = curlPeak.length ? `, curl ${mib(Math.max(...curlPeak)).toFixed(0)} MiB` : '';
+      const memory = `${peak.toFixed(0)} MiB (highest of the launcher's rounds)${curlText}`;
+      if (set.small === SMALL_MAX) verdict(`${name}, peak memory`, memory, peak, MEMORY_GOAL_MIB);
+      else reference(`${name}, peak memory`, memory);
+      const curlCpu = rounds.map(([, c]) => c.cpuMs).filter((k): k is number => k !== undefined);
+      if (curlCpu.length) {
+        const cpu = median(rounds.map(([ours]) => ours.report.cpuMs)) / median(curlCpu);
+        reference(`${name}, processor time`, `${cpu.toFixed(1)}× curl's (whole processes)`);
+      }
     }
-    const best = (key: 'ours' | 'curl') => Math.min(...results.map((r) => r[key]));
-    const megabytes = list.length;
-    console.log(`files: ${megabytes} (${SMALL} of 4–64 KiB, ${LARGE} of 2–8 MiB), ${PARALLEL} at a time`);
-    for (const [i, r] of results.entries()) {
-      console.log(`round ${i + 1}: downloadFile ${r.ours.toFixed(0)} ms, curl ${r.curl.toFixed(0)} ms`);
-    }
-    const ratio = best('ours') / best('curl');
-    console.log(`best: downloadFile ${best('ours').toFixed(0)} ms, curl ${best('curl').toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal ≤ 1.25)`);
   } finally {
-    host.kill();
+    host.close();
     await fs.rm(work, { recursive: true, force: true });
   }
+  console.log(`\nafter: ${loadText()}`);
+  finish();
 }
 
-if (process.argv[2] === 'serve') void serve();
-else void main();
+await main();

@@ -1,155 +1,81 @@
-// Cold install and warm start of a version with 40 libraries and 3,000 asset objects from local fakes, each
-// against a plain script doing only the same transfers (cold) or only the same spawn (warm).
-import { spawn } from 'node:child_process';
+/**
+ * The game launch as a player meets it, each launcher round a fresh process timed from the call:
+ * - cold install of 40 libraries and 3,000 asset objects (a first install) against curl fetching the same
+ *   list from the same local host;
+ * - warm start (everything present) until the game has closed, against a bare spawn of the same command line.
+ * Rounds are paired in alternating order; each figure is the median of the per-pair ratios.
+ */
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { GameClient, type GameLaunchOptions } from '../backend/minecraft/gameClient.ts';
-import { currentPlatform } from '../backend/minecraft/rules.ts';
-import { mapLimit } from '../backend/util/concurrency.ts';
-import { FakeService } from '../test/fakes/fakeHttp.ts';
+import { fileURLToPath } from 'node:url';
 import { writeFakeJava } from '../test/fakes/fakeJava.ts';
-import { generatedFile, serveGenerated, sha1Hex } from '../test/fakes/gameFiles.ts';
+import { startBenchHost } from './lib/benchHost.ts';
+import { buildRound } from './lib/build.ts';
+import { gameFiles } from './lib/content.ts';
+import { checkedRounds, curl, PARALLEL } from './lib/curl.ts';
+import type { LaunchRoundReport } from './lib/launchRound.ts';
+import { finish, freshRound, loadText, median, paired, ratioText, runProcess, summarize, verdict } from './lib/measure.ts';
 
-const LIBRARIES = 40;
-const OBJECTS = 3000;
-const ROUNDS = 5;
-const CONCURRENCY = 16;
+const COLD_PAIRS = 7;
+const WARM_PAIRS = 21;
+const COLD_GOAL = 1.25;
+const WARM_GOAL = 1.2;
 
-interface Fixture {
-  service: FakeService;
-  /** Every address the version needs, with the path it lands at under the root. */
-  files: { url: string; rel: string }[];
+async function which(program: string): Promise<string | null> {
+  const run = await runProcess('sh', ['-c', `command -v ${program}`]).catch(() => null);
+  return run?.stdout.trim() || null;
 }
 
-async function startFixture(): Promise<Fixture> {
-  const service = await FakeService.start();
-  const base = service.url;
-  const files: Fixture['files'] = [];
-  const objects: Record<string, { hash: string; size: number }> = {};
-  const blobs = new Map<string, Buffer>();
-  for (let i = 0; i < OBJECTS; i++) {
-    const bytes = Buffer.from(`bench asset ${i} `.repeat(20));
-    const hash = sha1Hex(bytes);
-    objects[`minecraft/bench/${i}.png`] = { hash, size: bytes.length };
-    blobs.set(hash, bytes);
-    files.push({ url: `${base}/resources/${hash.slice(0, 2)}/${hash}`, rel: `assets/objects/${hash.slice(0, 2)}/${hash}` });
-  }
-  const index = JSON.stringify({ objects });
-  const libraries = Array.from({ length: LIBRARIES }, (_, i) => {
-    const rel = `org/bench/lib${i}/1.0/lib${i}-1.0.jar`;
-    const bytes = generatedFile(`/libraries/${rel}`);
-    files.push({ url: `${base}/libraries/${rel}`, rel: `libraries/${rel}` });
-    return { name: `org.bench:lib${i}:1.0`, downloads: { artifact: { path: rel, url: `${base}/libraries/${rel}`, sha1: sha1Hex(bytes), size: bytes.length } } };
-  });
-  const client = generatedFile('/client/bench.jar');
-  files.push({ url: `${base}/client/bench.jar`, rel: 'versions/bench/bench.jar' });
-  const doc = JSON.stringify({
-    id: 'bench',
-    type: 'release',
-    mainClass: 'net.minecraft.client.main.Main',
-    arguments: { game: ['--username', '${auth_player_name}', '--gameDir', '${game_directory}', '--assetIndex', '${assets_index_name}'], jvm: ['-Djava.library.path=${natives_directory}', '-cp', '${classpath}'] },
-    libraries,
-    downloads: { client: { url: `${base}/client/bench.jar`, sha1: sha1Hex(client), size: client.length } },
-    assetIndex: { id: 'bench', url: `${base}/indexes/bench.json`, sha1: sha1Hex(index), size: Buffer.byteLength(index) },
-  });
-  service.file('/mc/game/version_manifest_v2.json', { versions: [{ id: 'bench', type: 'release', url: `${base}/versions/bench.json`, sha1: sha1Hex(doc) }] });
-  service.file('/versions/bench.json', doc);
-  service.file('/indexes/bench.json', index);
-  service.route('GET', '/resources/:p/:hash', (_req, { hash }) => ({ body: blobs.get(hash!) ?? '' }));
-  serveGenerated(service);
-  return { service, files };
-}
-
-async function plainDownload(files: Fixture['files'], root: string): Promise<void> {
-  await mapLimit(files, CONCURRENCY, async ({ url, rel }) => {
-    const res = await fetch(url);
-    const file = path.join(root, rel);
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, Buffer.from(await res.arrayBuffer()));
-  });
-}
-
-function plainSpawn(javaPath: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(javaPath, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
-    child.stdout.resume();
-    child.stderr.resume();
-    child.on('error', reject);
-    child.on('close', () => resolve());
-  });
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
-async function benchGameLaunch(): Promise<void> {
-  const fixture = await startFixture();
-  const scratch = await fs.mkdtemp(path.join(os.tmpdir(), 'kivo-bench-'));
-  const fake = await writeFakeJava(path.join(scratch, 'java'), { major: 21, stdout: ['Setting user: Bench'], exitCode: 0 });
-  const endpoints = { gameMeta: fixture.service.url, gameLibraries: `${fixture.service.url}/libraries`, gameResources: `${fixture.service.url}/resources`, forgeMaven: fixture.service.url, mavenCentral: fixture.service.url };
-  const optionsFor = (root: string): GameLaunchOptions => ({
-    root,
-    version: { number: 'bench', type: 'release' },
-    authorization: { access_token: 't', uuid: '0'.repeat(32), name: 'Bench' },
-    javaPath: fake.path,
-    memory: { max: 1024, min: 512 },
-    overrides: { maxSockets: CONCURRENCY },
-  });
-  const launch = async (root: string): Promise<string[]> => {
-    const client = new GameClient({ endpoints, platform: currentPlatform() });
-    let args: string[] = [];
-    client.on('arguments', (a) => (args = a));
-    const closed = new Promise((resolve) => client.once('close', resolve));
-    const child = await client.launch(optionsFor(root));
-    if (!child) throw new Error('the fake game did not start');
-    await closed;
-    return args;
-  };
-
+async function main(): Promise<void> {
+  const work = await fs.mkdtemp(path.join(os.tmpdir(), 'kivo-bench-'));
+  const round = await buildRound(fileURLToPath(new URL('./lib/launchRound.ts', import.meta.url)), work);
+  const host = await startBenchHost('game');
+  const { install } = gameFiles(host.base);
+  const assets = install.filter((f) => f.file.startsWith('assets/objects/')).length;
+  const libraries = install.filter((f) => f.file.startsWith('libraries/')).length;
+  console.log(`game launch: ${libraries} libraries, ${assets} asset objects, a client jar and 3 documents, ${PARALLEL} at a time; ${loadText()}`);
+  const fake = await writeFakeJava(path.join(work, 'java'), { major: 21, stdout: ['Setting user: Bench'], exitCode: 0 });
   try {
-    const cold: number[] = [];
-    const coldPlain: number[] = [];
-    let warmRoot = '';
-    for (let round = 0; round < ROUNDS; round++) {
-      const a = path.join(scratch, `cold-${round}`);
-      const b = path.join(scratch, `plain-${round}`);
-      // Alternate which goes first, so neither always meets a warmer machine.
-      const ours = () => timed(() => new GameClient({ endpoints, platform: currentPlatform() }).prepare(optionsFor(a)));
-      const plain = () => timed(() => plainDownload(fixture.files, b));
-      if (round % 2 === 0) {
-        cold.push(await ours());
-        coldPlain.push(await plain());
-      } else {
-        coldPlain.push(await plain());
-        cold.push(await ours());
-      }
-      warmRoot = a;
+    const [, curlRound] = checkedRounds(work, install, (dir) => curl(install, dir, path.join(work, 'curl.cfg')));
+    const cold = await paired(
+      COLD_PAIRS,
+      async (i) => {
+        // Its own digest checks are the launcher's proof; the first install stays for the warm starts below.
+        const root = path.join(work, `root-${i}`);
+        const { report } = await freshRound<LaunchRoundReport>(round, ['install', host.base, root, fake.path]);
+        if (i > 0) await fs.rm(root, { recursive: true });
+        return report.ms;
+      },
+      async (i) => (await curlRound(i)).wallMs,
+    );
+    const coldRatio = summarize(cold.map(([ours, c]) => ours / c));
+    console.log(`\ncold install, ${COLD_PAIRS} pairs: launcher ${median(cold.map(([o]) => o)).toFixed(0)} ms from the call (median), curl ${median(cold.map(([, c]) => c)).toFixed(0)} ms`);
+    verdict('cold install, a first install in a fresh process', `${ratioText(coldRatio)} curl`, coldRatio.median, COLD_GOAL);
+
+    const root = path.join(work, 'root-0');
+    const javas: [string, string][] = [['fake java', fake.path]];
+    const jdk = await which('java');
+    if (jdk) javas.push(['the real JDK', jdk]);
+    for (const [name, java] of javas) {
+      const first = await freshRound<LaunchRoundReport>(round, ['launch', host.base, root, java]);
+      const argsFile = path.join(work, 'args.json');
+      await fs.writeFile(argsFile, JSON.stringify(first.report.args));
+      const warm = await paired(
+        WARM_PAIRS,
+        async () => (await freshRound<LaunchRoundReport>(round, ['launch', host.base, root, java])).report.ms,
+        async () => (await freshRound<LaunchRoundReport>(round, ['bare', host.base, root, java, argsFile])).report.ms,
+      );
+      const ratio = summarize(warm.map(([ours, b]) => ours / b));
+      console.log(`\nwarm start with ${name}, ${WARM_PAIRS} pairs: launcher ${median(warm.map(([o]) => o)).toFixed(1)} ms from the call (median), bare spawn ${median(warm.map(([, b]) => b)).toFixed(1)} ms`);
+      verdict(`warm start (${name}), from the call in a fresh process`, `${ratioText(ratio)} the bare spawn`, ratio.median, WARM_GOAL);
     }
-    const args = await launch(warmRoot);
-    const warm: number[] = [];
-    const warmPlain: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      warm.push(await timed(() => launch(warmRoot)));
-      warmPlain.push(await timed(() => plainSpawn(fake.path, args, warmRoot)));
-    }
-    const report = (name: string, ours: number[], plain: number[], goal: number) => {
-      const ratio = median(ours) / median(plain);
-      console.log(`${name}: ${median(ours).toFixed(1)} ms vs plain ${median(plain).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (goal ≤ ${goal}) ${ratio <= goal ? 'ok' : 'MISSED'}`);
-    };
-    console.log(`game launch: ${LIBRARIES} libraries, ${OBJECTS} asset objects, ${CONCURRENCY} parallel downloads, median of ${ROUNDS}`);
-    report('cold install', cold, coldPlain, 1.25);
-    report('warm start  ', warm, warmPlain, 1.2);
   } finally {
-    await fixture.service.close();
-    await fs.rm(scratch, { recursive: true, force: true });
+    host.close();
+    await fs.rm(work, { recursive: true, force: true });
   }
+  console.log(`\nafter: ${loadText()}`);
+  finish();
 }
 
-await benchGameLaunch();
+await main();

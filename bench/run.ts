@@ -1,4 +1,7 @@
-/** Runs every benchmark of this folder, one after another; `npm run bench -- name` runs only those named. */
+/**
+ * Runs every benchmark of this folder, one after another; `npm run bench -- name` runs only those named. Each
+ * prints its figures with their verdicts and exits non-zero when it missed a goal; so does this run, naming them.
+ */
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -9,10 +12,14 @@ const wanted = process.argv.slice(2);
 const benches = readdirSync(here)
   .filter((f) => f.endsWith('.ts') && f !== 'run.ts')
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.startsWith(w)));
-let failed = false;
+const failed: string[] = [];
 for (const file of benches) {
   console.log(`\n== ${file}`);
   const run = spawnSync(process.execPath, [...process.execArgv, path.join(here, file)], { stdio: 'inherit' });
-  failed ||= run.status !== 0;
+  if (run.status !== 0) failed.push(file);
 }
-process.exit(failed ? 1 : 0);
+if (failed.length > 0) {
+  console.log(`\nbenchmarks that missed a goal or failed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log(`\nevery benchmark met its goals (${benches.join(', ')})`);

@@ -9,24 +9,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { BUILTIN_WALLPAPERS } from '../backend/services/wallpapers.ts';
+import { seeded as rng } from './seeded.ts';
 
 export const WIDTH = 1920;
 export const HEIGHT = 1080;
 const QUALITY = 80;
 
 type Rgb = [number, number, number];
-
-/** Small seeded generator (mulberry32), so every run paints the same picture. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function hash2(x: number, y: number, seed: number): number {
   let h = Math.imul(x, 374761393) + Math.imul(y, 668265263) + Math.imul(seed, 2147483647);

@@ -42,10 +42,12 @@ export function assetObjectFile(assetsDir: string, hash: string): string {
 /** One download per distinct object: many names share the same bytes. */
 export function planAssets(index: AssetIndex, assetsDir: string, resourcesBase: string): FileTask[] {
   const base = resourcesBase.replace(/\/+$/, '');
+  // Joined by hand from one clean folder: thousands of these are built on every start.
+  const objects = path.join(assetsDir, 'objects', path.sep);
   const byHash = new Map<string, FileTask>();
   for (const { hash, size } of index.objects) {
     if (byHash.has(hash)) continue;
-    const task: FileTask = { kind: 'assets', urls: [`${base}/${hash.slice(0, 2)}/${hash}`], file: assetObjectFile(assetsDir, hash), sha1: hash };
+    const task: FileTask = { kind: 'assets', urls: [`${base}/${hash.slice(0, 2)}/${hash}`], file: `${objects}${hash.slice(0, 2)}${path.sep}${hash}`, sha1: hash };
     if (size >= 0) task.size = size;
     byHash.set(hash, task);
   }

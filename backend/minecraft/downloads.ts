@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs, readdirSync, statSync } from 'node:fs';
+import { promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
-import { downloadFile, getText, hashFile } from '../net/httpClient.ts';
+import { downloadFile, filesWithSize, getText, hashFile } from '../net/httpClient.ts';
 import { mapLimit } from '../util/concurrency.ts';
 import type { FileKind, FileTask } from './libraries.ts';
 import type { VerifiedFiles } from './verifiedFiles.ts';
@@ -119,32 +119,11 @@ async function fetchTask(task: FileTask, present: boolean, transfer: TransferOpt
 
 type Presence = 'present' | 'missing' | 'unsure';
 
-/** Folder listings of one run, so thousands of objects cost a few hundred directory reads. */
-class Listings {
-  private readonly dirs = new Map<string, Set<string> | null>();
-
-  has(file: string): boolean {
-    const dir = path.dirname(file);
-    let names = this.dirs.get(dir);
-    if (names === undefined) {
-      try {
-        names = new Set(readdirSync(dir));
-      } catch {
-        names = null;
-      }
-      this.dirs.set(dir, names);
-    }
-    return !!names?.has(path.basename(file));
-  }
-}
-
 /**
- * A synchronous first look: thousands of asset objects are seen in a few milliseconds, where as many thread-pool
- * round trips would cost more than the launch itself.
+ * A synchronous first look at a file not named by its digest: a few dozen of them are seen in a millisecond,
+ * where as many thread-pool round trips would cost more than the launch itself.
  */
-function firstLook(task: FileTask, listings: Listings, verified: VerifiedFiles | undefined): Presence {
-  // A file named by its own digest only ever got there through a checked rename.
-  if (namedByDigest(task)) return listings.has(task.file) ? 'present' : 'missing';
+function firstLook(task: FileTask, verified: VerifiedFiles | undefined): Presence {
   const stat = statSync(task.file, { throwIfNoEntry: false });
   if (!stat?.isFile()) return 'missing';
   if (task.size !== undefined && stat.size !== task.size) return 'missing';
@@ -155,7 +134,7 @@ function firstLook(task: FileTask, listings: Listings, verified: VerifiedFiles |
 }
 
 function namedByDigest(task: FileTask): boolean {
-  return !!task.sha1 && path.basename(task.file) === task.sha1;
+  return !!task.sha1 && task.file.endsWith(task.sha1) && task.file.at(-task.sha1.length - 1) === path.sep;
 }
 
 function wantedDigests(task: FileTask): string[] {
@@ -178,9 +157,13 @@ export async function runDownloads(tasks: readonly FileTask[], run: DownloadRun)
   const total = tasks.length;
   const present = new Map<FileKind, number>();
   const pending: { task: FileTask; unsure: boolean }[] = [];
-  const listings = new Listings();
+  // A file named by its own digest only ever got there through a checked rename: its size alone tells an emptied
+  // or cut one. Thousands of asset objects are looked at on the download threads together.
+  const named = tasks.filter(namedByDigest);
+  const namedThere = await filesWithSize(named.map((task) => [task.file, task.size ?? -1] as const));
+  const namedPresent = new Set(named.filter((_, i) => namedThere.has(i)));
   for (const task of tasks) {
-    const look = firstLook(task, listings, run.verified);
+    const look = namedByDigest(task) ? (namedPresent.has(task) ? 'present' : 'missing') : firstLook(task, run.verified);
     if (look === 'present') present.set(task.kind, (present.get(task.kind) ?? 0) + 1);
     else pending.push({ task, unsure: look === 'unsure' });
   }

@@ -1,7 +1,6 @@
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeService } from '../../test/fakes/fakeHttp.ts';
 import { fabricProfile, startFabricMeta } from '../../test/fakes/fabricMeta.ts';
@@ -166,6 +165,21 @@ describe('modern version (1.21.4) on linux', () => {
     expect(events.progress.at(-1)).toMatchObject({ task: files, total: files });
   });
 
+  it('fetches again an asset object whose size differs from the index, and only that one', async () => {
+    await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
+    const index = JSON.parse(await fs.readFile(path.join(root, 'assets', 'indexes', '19.json'), 'utf8')) as { objects: Record<string, { hash: string }> };
+    const [emptied, cut, kept] = Object.values(index.objects).map(({ hash }) => path.join(root, 'assets', 'objects', hash.slice(0, 2), hash));
+    const good = await Promise.all([emptied!, cut!].map((file) => fs.readFile(file)));
+    await fs.writeFile(emptied!, '');
+    await fs.writeFile(cut!, good[1]!.subarray(0, good[1]!.length - 1));
+    meta.requests.length = 0;
+
+    await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
+    expect(meta.requests.map((r) => path.basename(r.path)).sort()).toEqual([emptied!, cut!].map((f) => path.basename(f)).sort());
+    expect(await Promise.all([emptied!, cut!].map((file) => fs.readFile(file)))).toEqual(good);
+    expect(existsSync(kept!)).toBe(true);
+  });
+
   it('fetches once more an asset index that its check let through but that does not parse', async () => {
     await new GameClient({ endpoints: endpoints(), platform: LINUX }).prepare(options());
     const index = path.join(root, 'assets', 'indexes', '19.json');
@@ -198,13 +212,20 @@ describe('modern version (1.21.4) on linux', () => {
     expect(existsSync(`${gson}.part`)).toBe(false);
   });
 
-  /** A library host that answers slowly and counts the downloads it serves at once. */
-  async function countingLibraries() {
+  /**
+   * A library host that counts the downloads it serves at once. It holds the first ones until `limit` wait
+   * together, so a client that may reach its limit does, however slow the machine; then it waits a moment more,
+   * so that one going past the limit shows too, and lets everything through.
+   */
+  async function countingLibraries(limit: number) {
     const counter = { inFlight: 0, peak: 0 };
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
     const libs = await FakeService.start();
     libs.route('GET', '/libraries/*p', async (req) => {
       counter.peak = Math.max(counter.peak, ++counter.inFlight);
-      await sleep(15);
+      if (counter.inFlight === limit) setTimeout(release, 100);
+      await gate;
       counter.inFlight--;
       return { body: generatedFile(req.path) };
     });
@@ -216,8 +237,9 @@ describe('modern version (1.21.4) on linux', () => {
     };
   }
 
-  it.each([16, 4])('keeps at most %i downloads in flight', async (limit) => {
-    const host = await countingLibraries();
+  it.each([16, 4])('keeps at most %i downloads in flight, and reaches that many', async (limit) => {
+    expect(linuxLibraryPaths('1.21.4').length).toBeGreaterThan(limit);
+    const host = await countingLibraries(limit);
     try {
       const client = new GameClient({ endpoints: host.endpoints, platform: LINUX });
       await client.prepare(options({ overrides: { maxSockets: limit } }));
@@ -231,7 +253,7 @@ describe('modern version (1.21.4) on linux', () => {
     ['the shared default', undefined, 16],
     ['slots handed to both', new DownloadSlots(4), 4],
   ] as const)('two clients preparing at once keep within %s', async (_case, downloadSlots, limit) => {
-    const host = await countingLibraries();
+    const host = await countingLibraries(limit);
     const second = await fs.mkdtemp(path.join(os.tmpdir(), 'kivo-game-'));
     try {
       const client = () => new GameClient({

@@ -143,6 +143,21 @@ describe('provisionDefaults', () => {
     expect(JSON.parse(readFileSync(path.join(mods, BLOCKLIST), 'utf8'))).toEqual({ [MC]: ['Pbad'] });
   });
 
+  it('restored after newer releases, lets the older copies go, so one jar per mod stays', async () => {
+    await provision();
+    repo.add({
+      slug: 'modmenu',
+      versions: [{ id: 'modmenu-2', versionNumber: `2.0.0+${MC}`, gameVersions: [MC], dependencies: [{ project: 'fabric-api' }, { project: 'text-placeholder' }] }],
+    });
+    // The launcher now ships the same mod under a new name.
+    await fs.rename(path.join(bundled, 'range.jar'), path.join(bundled, 'range-2.jar'));
+    await fs.writeFile(path.join(bundled, MANIFEST), JSON.stringify(await buildManifest(bundled)));
+
+    await restore();
+    expect([...(await jarsByModId(mods)).values()].filter((names) => names.length > 1)).toEqual([]);
+    expect(await listing()).toEqual([...ALL.filter((n) => n !== jarOf('modmenu') && n !== 'range.jar'), `modmenu-2.0.0+${MC}.jar`, 'range-2.jar'].sort());
+  });
+
   it('reports what cannot be had now, takes back a half-installed default, and tries both again next time', async () => {
     repo.add(mod('heartistica', ['fabric-api'], ['1.21.10']));
     repo.service.failAlways((p) => p.endsWith(jarOf('text-placeholder')), { status: 500 });

@@ -296,6 +296,18 @@ export class DefaultModProvisioner {
       setCleanup(await removeAll(modsDir, await this.unheld(modsDir, manifest, manifest.cleanup)));
       await save();
     }
+    // A record provisioned anew (a restore after a newer release) lets go of the older copies it replaces: left
+    // beside the new ones, they would keep the game from starting.
+    const replaceRecord = (key: string, record: DefaultRecord) => {
+      const previous = Object.hasOwn(manifest.mods, key) ? manifest.mods[key]! : null;
+      const names = new Set(record.files.map((f) => f.filename));
+      const projects = new Set(record.files.map((f) => f.project));
+      const superseded = (previous?.files ?? []).filter(
+        (f) => !names.has(f.filename) && (f.project ? projects.has(f.project) : f.filename === previous!.main),
+      );
+      setCleanup([...(manifest.cleanup ?? []), ...superseded.map((f) => f.filename)]);
+      manifest.mods[key] = record;
+    };
     const installed: string[] = [];
     const failed: string[] = [];
     const fail = (name: string, err: unknown) => {
@@ -327,12 +339,12 @@ export class DefaultModProvisioner {
           if (brought.has(f.filename)) await downloadFile(f.url, path.join(modsDir, f.filename), { sha1: f.sha1 });
         }
         setCleanup(leftBefore);
-        manifest.mods[mod.id] = {
+        replaceRecord(mod.id, {
           name: mod.name,
           main: kept[0]!.filename,
           files: kept.map((f) => ({ filename: f.filename, url: f.url, ...(f.sha1 ? { sha1: f.sha1 } : {}), project: f.project })),
           at: this.now(),
-        };
+        });
         done.add(mod.id);
         installed.push(mod.name);
       } catch (err) {
@@ -349,7 +361,7 @@ export class DefaultModProvisioner {
           await verifyFile(bundledDir, jar.file, { required: this.runMode === 'installed' });
           await writeFileAtomic(path.join(modsDir, jar.file), await fs.readFile(path.join(bundledDir, jar.file)));
         }
-        manifest.mods[jar.key] = { name: jar.name, main: jar.file, files: [{ filename: jar.file }], at: this.now() };
+        replaceRecord(jar.key, { name: jar.name, main: jar.file, files: [{ filename: jar.file }], at: this.now() });
         done.add(jar.key);
         installed.push(jar.name);
       } catch (err) {
@@ -359,6 +371,11 @@ export class DefaultModProvisioner {
 
     await this.repair(modsDir, manifest, onLog);
     await save();
+    if (manifest.cleanup) {
+      // Only once the records on disk no longer name them; refusals stay for the next call.
+      setCleanup(await removeAll(modsDir, await this.unheld(modsDir, manifest, manifest.cleanup)));
+      await save();
+    }
     return { provisioned: [...done], installed, failed };
   }
 

@@ -6,7 +6,7 @@ import { FakeModRepository, type CatalogueProject } from '../../test/fakes/modRe
 import { buildZip, writeZip } from '../../test/support/zip.ts';
 import { LEGACY_MANIFEST, LegacyPvpMods, listOptiFineJars, normalizeState, type LegacyState } from './legacyMods.ts';
 import { ModRepository } from './modRepository.ts';
-import { REUSE_MS } from './modSync.ts';
+import { REUSE_MS, USER_MANIFEST } from './modSync.ts';
 
 const HOUR = 3_600_000;
 
@@ -63,6 +63,19 @@ const set = (state: unknown, id: keyof LegacyState, enabled: boolean) => legacy.
 const listing = async () => (await fs.readdir(mods)).filter((n) => !n.startsWith('.')).sort();
 const manifest = () => JSON.parse(readFileSync(path.join(mods, LEGACY_MANIFEST), 'utf8'));
 const optifineJar = (marker = true) => buildZip([{ name: marker ? 'optifine/Config.class' : 'other/Config.class', data: 'cafebabe' }]);
+
+describe('a library install cut short by a kill', () => {
+  it('is taken back by the next sync, the player\'s recorded files kept', async () => {
+    await fs.mkdir(mods, { recursive: true });
+    await fs.writeFile(path.join(mods, 'half.jar'), 'landed before the kill');
+    await fs.writeFile(path.join(mods, 'mine.jar'), 'the player\'s');
+    const projects = { Pmine0001: { files: ['mine.jar'], installedAt: 1 } };
+    await fs.writeFile(path.join(mods, USER_MANIFEST), JSON.stringify({ projects, pending: ['half.jar', 'mine.jar'] }));
+    await sync();
+    expect(await listing()).toEqual([...ALL_FILES, 'mine.jar'].sort());
+    expect(JSON.parse(readFileSync(path.join(mods, USER_MANIFEST), 'utf8'))).toEqual({ projects });
+  });
+});
 
 describe('syncLegacyMods', () => {
   it('fetches every switched-on mod for Forge 1.8.9, byte-equal, and records it', async () => {

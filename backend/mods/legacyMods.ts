@@ -18,7 +18,8 @@ import {
   setFileEnabled,
 } from './modFiles.ts';
 import { DependencyLimitError, isRepoId, type FileRecord, type ModRepository, type RepoVersion } from './modRepository.ts';
-import { REUSE_MS, type SyncStatus } from './modSync.ts';
+import { managedFiles, readManifest, REUSE_MS, type SyncStatus } from './modSync.ts';
+import { takeBackPending } from './userManifest.ts';
 
 export { LEGACY_MANIFEST } from './modFiles.ts';
 /** Where the player downloads OptiFine by hand; it may not be shipped with the launcher. */
@@ -249,6 +250,10 @@ export class LegacyPvpMods {
     await fs.mkdir(modsDir, { recursive: true });
     await removeStaleParts(modsDir);
     const manifest = await readLegacyManifest(modsDir);
+    // A library install cut short by a kill is taken back before the game sees the folder.
+    const recorded = new Set([...recordedNames(manifest), ...(await otherOwners(modsDir)).names]);
+    for (const f of managedFiles(readManifest(modsDir))) recorded.add(f.filename);
+    await takeBackPending(modsDir, recorded);
     const result: LegacySyncResult = { unavailable: [], optifine: false };
     const used: LegacyModId[] = [];
 

@@ -14,6 +14,10 @@ export const DEFAULTS_MANIFEST = '.kivo-defaults.json';
 export const LEGACY_MANIFEST = '.kivo-legacy.json';
 /** The ending of a download in progress. */
 const PART = '.part';
+/** A mod update's new main file is fetched under this ending and takes its name only once it is verified. */
+export const UPDATE_SUFFIX = '.kivo-update';
+/** The old file waits under this ending while the new one takes its place, so a kill never loses both. */
+export const REPLACED_SUFFIX = '.kivo-old';
 
 /** Endings of our own in-between files: downloads in progress, atomic writes, switched-off copies. */
 const RESERVED_ENDINGS = ['.part', '.tmp', DISABLED_SUFFIX];
@@ -184,4 +188,27 @@ export class BroughtFiles {
     await removeAll(this.folder, this.noted);
     this.noted.clear();
   }
+}
+
+/**
+ * Repairs a swap cut off by a kill: an old file still waiting aside comes back when its new copy never took its
+ * name (the staged file is still there), and is dropped when it did; staged files left alone are deleted.
+ */
+export async function finishInterruptedSwaps(modsDir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.readdir(modsDir);
+  } catch {
+    return;
+  }
+  const staged = names.filter((n) => n.endsWith(UPDATE_SUFFIX) || n.endsWith(`${UPDATE_SUFFIX}.part`));
+  for (const aside of names.filter((n) => n.endsWith(REPLACED_SUFFIX))) {
+    const original = path.join(modsDir, aside.slice(0, -REPLACED_SUFFIX.length));
+    if (staged.some((n) => n.endsWith(UPDATE_SUFFIX)) && !(await pathExists(original))) {
+      await fs.rename(path.join(modsDir, aside), original).catch(() => undefined);
+    } else {
+      await fs.rm(path.join(modsDir, aside), { force: true }).catch(() => undefined);
+    }
+  }
+  for (const name of staged) await fs.rm(path.join(modsDir, name), { force: true }).catch(() => undefined);
 }

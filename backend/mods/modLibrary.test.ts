@@ -1,7 +1,7 @@
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeModRepository, projectIdOf, type CatalogueProject } from '../../test/fakes/modRepository.ts';
 import { buildFabricJar, buildZip } from '../../test/support/zip.ts';
 import type { Trash } from '../platform/platform.ts';
@@ -20,6 +20,7 @@ import {
 import { resolveSearchTarget } from './libraryTarget.ts';
 import { ModRepository } from './modRepository.ts';
 import { MANAGED_MANIFEST, OPTOUT, USER_MANIFEST } from './modSync.ts';
+import { takeBackPending, whileInstalling } from './userManifest.ts';
 
 const MC = '1.21.11';
 const NOW = Date.parse('2027-01-01T12:00:00Z');
@@ -231,6 +232,25 @@ describe('install', () => {
     expect(projects[id('cloth-config')]).toEqual({ files: [jarName('cloth-config')], installedAt: NOW });
   });
 
+  it('keeps one copy of the asked mod when the record of its replacement cannot be written', async () => {
+    await put('hud-tweaks-0.9.jar', buildFabricJar({ id: 'hud_tweaks', version: '0.9' }));
+    await writeJson(USER_MANIFEST, { projects: { [id('hud-tweaks')]: { files: ['hud-tweaks-0.9.jar'], installedAt: 5 } } });
+    // As a kill would cut it: every write of the record after the first one fails.
+    let writes = 0;
+    const rename = fs.rename.bind(fs);
+    const spy = vi.spyOn(fs, 'rename').mockImplementation(async (from, to) => {
+      if (String(to).endsWith(USER_MANIFEST) && ++writes > 1) throw Object.assign(new Error('no space'), { code: 'ENOSPC' });
+      return rename(from, to);
+    });
+    await expect(install(id('hud-tweaks'))).rejects.toThrow('no space');
+    spy.mockRestore();
+
+    await library().importJars(mods, [], { kind: 'mod', loader: 'fabric' });
+    const left = (await names()).filter((n) => n.startsWith('hud-tweaks'));
+    expect(left).toHaveLength(1);
+    expect(Object.values(readJson(USER_MANIFEST).projects as Record<string, { files: string[] }>).flatMap((p) => p.files)).toEqual(left);
+  });
+
   it('takes back what a failed install brought and records nothing', async () => {
     await writeJson(USER_MANIFEST, { projects: { Pkeep0001: { files: ['kept.jar'], installedAt: 5 } } });
     const before = readFileSync(path.join(mods, USER_MANIFEST), 'utf8');
@@ -258,6 +278,15 @@ describe('install', () => {
     await library().importJars(mods, [], { kind: 'mod', loader: 'fabric' });
     expect(await names()).toEqual(['mine.jar']);
     expect(readJson(USER_MANIFEST)).toEqual({ projects: {} });
+  });
+
+  it('leaves the pending names of an install still running in this process to it', async () => {
+    await put('landing.jar');
+    await writeJson(USER_MANIFEST, { projects: {}, pending: ['landing.jar'] });
+    await whileInstalling(mods, () => takeBackPending(mods, new Set()));
+    expect(await names()).toEqual(['landing.jar']);
+    await takeBackPending(mods, new Set());
+    expect(await names()).toEqual([]);
   });
 
   it('checks the project id as the window sends it', () => {

@@ -15,7 +15,7 @@ import { importInto } from './modImport.ts';
 import { BroughtFiles, DISABLED_SUFFIX, findModFile, isContentFileName, modsFolderKey, removeModFile } from './modFiles.ts';
 import { isDownloadUrl, isRepoId, type FileRecord, type ModRepository } from './modRepository.ts';
 import { managedFiles, readManifest } from './modSync.ts';
-import { forgetFile, readUserManifest, userFiles, writeUserManifest, type UserManifest } from './userManifest.ts';
+import { forgetFile, readUserManifest, takeBackPending, userFiles, whileInstalling, writeUserManifest, type UserManifest } from './userManifest.ts';
 
 export const HIDDEN_CATEGORIES: readonly string[] = Object.freeze([
   'fabric', 'forge', 'neoforge', 'quilt', 'liteloader', 'modloader', 'rift', 'babric', 'ornithe', 'legacy-fabric',
@@ -214,7 +214,7 @@ export class ModLibrary {
   }
 
   installFromModrinth(request: InstallRequest): Promise<InstallResult> {
-    return this.turn(request.modsDir, () => this.install(request));
+    return this.turn(request.modsDir, () => whileInstalling(request.modsDir, () => this.install(request)));
   }
 
   private async install({ projectId, mc, modsDir, onProgress, kind = 'mod', loader = 'fabric' }: InstallRequest): Promise<InstallResult> {
@@ -287,13 +287,17 @@ export class ModLibrary {
       throw err;
     }
 
-    for (const name of superseded) {
-      await fs.rm(path.join(modsDir, name), { force: true });
-      // A switched-off copy under the installed name leaves that name recorded.
-      if (!name.endsWith(DISABLED_SUFFIX)) forgetFile(manifest, name);
-    }
-    manifest.pending = [];
+    // The new copy is recorded before an older one goes, and the older one is named as pending: a kill or a failed
+    // write in between leaves the new copy recorded and the older one for the next call, never neither.
+    const replaced = [...superseded].filter((name) => !name.endsWith(DISABLED_SUFFIX));
+    for (const name of replaced) forgetFile(manifest, name);
+    manifest.pending = replaced;
     await writeUserManifest(modsDir, manifest);
+    for (const name of superseded) await fs.rm(path.join(modsDir, name), { force: true });
+    if (replaced.length > 0) {
+      manifest.pending = [];
+      await writeUserManifest(modsDir, manifest);
+    }
     report(1);
     return { files, version: version.version_number };
   }
@@ -456,16 +460,7 @@ export async function installedProjects(folder: string): Promise<Set<string>> {
 
 /** Takes back what an install cut short by a kill had brought and no manifest came to record. */
 async function takeBackInterrupted(folder: string): Promise<void> {
-  const manifest = await readUserManifest(folder);
-  if (manifest.pending.length === 0) return;
-  const recorded = new Set([...userFiles(manifest).keys(), ...managedNames(folder), ...(await legacyNames(folder))]);
+  const recorded = new Set([...managedNames(folder), ...(await legacyNames(folder))]);
   for (const record of Object.values(readDefaultsManifest(folder).mods)) for (const f of record.files) recorded.add(f.filename);
-  for (const name of manifest.pending) {
-    if (recorded.has(name)) continue;
-    await removeModFile(folder, name);
-    // What the cut transfer had written so far.
-    await fs.rm(path.join(folder, `${name}.part`), { force: true });
-  }
-  manifest.pending = [];
-  await writeUserManifest(folder, manifest);
+  await takeBackPending(folder, recorded);
 }

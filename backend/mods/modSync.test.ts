@@ -5,8 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeModRepository, type CatalogueProject } from '../../test/fakes/modRepository.ts';
 import { exists, jarsByModId, killMidWork } from '../../test/support/modsJob.ts';
 import { buildFabricJar } from '../../test/support/zip.ts';
-import { DEFAULTS_MANIFEST } from './modFiles.ts';
+import { DEFAULTS_MANIFEST, REPLACED_SUFFIX, UPDATE_SUFFIX } from './modFiles.ts';
 import { ModRepository } from './modRepository.ts';
+import { whileInstalling } from './userManifest.ts';
 import { projectGroups } from './modules.ts';
 import { BLOCKLIST, blockCrashingMod, MANAGED_MANIFEST, ModSync, readBlocklist, readManifest, REUSE_MS, unavailableWarning, USER_MANIFEST, type ModRequest } from './modSync.ts';
 
@@ -432,6 +433,31 @@ describe('a sync killed mid-download', () => {
     expect((await fs.readdir(mods)).filter((n) => n.endsWith('.part'))).toEqual([]);
     const recorded = readManifest(mods).modules.potionhud!.files.map((f) => f.filename);
     expect(await jars()).toEqual([...recorded].sort());
+  });
+});
+
+describe('library work cut short by a kill', () => {
+  it('is finished by the next sync: the cut install taken back, an update\'s set-aside file brought back', async () => {
+    await fs.mkdir(mods, { recursive: true });
+    // As kills leave them: an install's intent with one of its files landed, and an update between its two renames.
+    await fs.writeFile(path.join(mods, 'half.jar'), buildFabricJar({ id: 'mine' }));
+    await fs.writeFile(path.join(mods, 'mine.jar'), buildFabricJar({ id: 'mine' }));
+    const projects = { Pmine0001: { files: ['mine.jar'], installedAt: 1 } };
+    await fs.writeFile(path.join(mods, USER_MANIFEST), JSON.stringify({ projects, pending: ['half.jar', 'mine.jar'] }));
+    await fs.writeFile(path.join(mods, `zoom-1.jar${REPLACED_SUFFIX}`), 'old');
+    await fs.writeFile(path.join(mods, `zoom-2.jar${UPDATE_SUFFIX}`), 'new');
+
+    await run([req('potionhud')]);
+    expect(await jars()).toEqual([jarOf('fabric-api'), 'mine.jar', jarOf('statuseffecttimer'), 'zoom-1.jar']);
+    expect(JSON.parse(readFileSync(path.join(mods, USER_MANIFEST), 'utf8'))).toEqual({ projects });
+  });
+
+  it('leaves the in-between files of an update still running in this process to it', async () => {
+    await fs.mkdir(mods, { recursive: true });
+    const inBetween = [`zoom-1.jar${REPLACED_SUFFIX}`, `zoom-2.jar${UPDATE_SUFFIX}`];
+    for (const name of inBetween) await fs.writeFile(path.join(mods, name), 'x');
+    await whileInstalling(mods, () => run([]));
+    expect(await jars()).toEqual(inBetween);
   });
 });
 

@@ -4,9 +4,10 @@ import { downloadFile } from '../net/httpClient.ts';
 import { fabricModId, hasZipEntry } from '../net/zipReader.ts';
 import { KeyedQueue, runLimited } from '../util/concurrency.ts';
 import { pathExists, readJsonOr, readJsonOrSync, writeJsonAtomic, writeJsonAtomicSync } from '../util/files.ts';
-import { BroughtFiles, isModFileName, modsFolderKey, otherOwners, type OtherOwners, removeAll, removeStaleParts, stillNeeded } from './modFiles.ts';
+import { BroughtFiles, finishInterruptedSwaps, isModFileName, modsFolderKey, otherOwners, type OtherOwners, removeAll, removeStaleParts, stillNeeded } from './modFiles.ts';
 import { OPTIONAL, type Group } from './modules.ts';
 import { DependencyLimitError, LookupError, type FileRecord, type ModRepository, type RepoVersion } from './modRepository.ts';
+import { installRunning, takeBackPending } from './userManifest.ts';
 
 export { USER_MANIFEST } from './modFiles.ts';
 export const MANAGED_MANIFEST = '.kivo-managed.json';
@@ -185,6 +186,9 @@ export class ModSync {
     const blocked = new Set(readBlocklist(modsDir)[mc] ?? []);
     const optedOut = await projectKeys(path.join(modsDir, OPTOUT));
     const owners = await otherOwners(modsDir);
+    // A library install or a mod update cut short by a kill is finished before the game sees the folder.
+    if (!installRunning(modsDir)) await finishInterruptedSwaps(modsDir);
+    await takeBackPending(modsDir, new Set([...heldNames(old), ...owners.names]));
     const userProjects = owners.userProjects;
     const save = (manifest: ManagedManifest) => writeJsonAtomic(path.join(modsDir, MANAGED_MANIFEST), manifest);
 

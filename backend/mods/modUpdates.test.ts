@@ -6,6 +6,7 @@ import { FakeService } from '../../test/fakes/fakeHttp.ts';
 import { FakeModRepository, type CatalogueProject } from '../../test/fakes/modRepository.ts';
 import { DEFAULTS_MANIFEST } from './defaultMods.ts';
 import { LEGACY_MANIFEST } from './legacyMods.ts';
+import { USER_AGENT } from '../net/httpClient.ts';
 import { ModRepository } from './modRepository.ts';
 import { MANAGED_MANIFEST, USER_MANIFEST } from './modSync.ts';
 import {
@@ -90,6 +91,7 @@ describe('checkUpdates', () => {
     ].sort((a, b) => listing().indexOf(a.file) - listing().indexOf(b.file)));
     const [update] = repo.service.requestsTo('/v2/version_files/update');
     expect(JSON.parse(update!.body.toString())).toMatchObject({ algorithm: 'sha1', loaders: ['fabric'], game_versions: [MC] });
+    expect(update!.headers).toMatchObject({ 'user-agent': USER_AGENT, accept: 'application/json', 'content-type': 'application/json' });
   });
 
   it.each([
@@ -107,7 +109,15 @@ describe('checkUpdates', () => {
     install('zoom-1', 'OptiFine_1.8.9.jar');
     install('yacl-3', 'module.jar');
     install('fapi-1', 'legacy.jar');
-    writeFileSync(path.join(modsDir, MANAGED_MANIFEST), JSON.stringify({ modules: { zoom: { key: 'k', resolvedAt: 1, files: [{ url: 'https://x/m.jar', filename: 'module.jar', project: 'P1' }] } } }));
+    // A file no module needs any more that the sync keeps for a mod still requiring it is the launcher's too.
+    install('zoom-1', 'kept.jar');
+    writeFileSync(
+      path.join(modsDir, MANAGED_MANIFEST),
+      JSON.stringify({
+        modules: { zoom: { key: 'k', resolvedAt: 1, files: [{ url: 'https://x/m.jar', filename: 'module.jar', project: 'P1' }] } },
+        kept: [{ url: 'https://x/k.jar', filename: 'kept.jar', project: 'P2' }],
+      }),
+    );
     writeFileSync(path.join(modsDir, LEGACY_MANIFEST), JSON.stringify({ mods: { keystrokes: { files: [{ filename: 'legacy.jar' }], resolvedAt: 1 } } }));
     writeFileSync(path.join(modsDir, 'notes.txt'), 'x');
     expect(await updates().checkUpdates({ modsDir, mc: MC })).toEqual([]);

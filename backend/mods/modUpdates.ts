@@ -1,19 +1,17 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { ModUpdateInfo, ModUpdateResult } from '../../common/records.ts';
-import { downloadFile, hashFile, USER_AGENT } from '../net/httpClient.ts';
+import { downloadFile, hashFile, requestText, type TextAnswer } from '../net/httpClient.ts';
 import { KeyedQueue } from '../util/concurrency.ts';
 import { isPlainFileName, readJsonOr, writeJsonAtomic } from '../util/files.ts';
 import { DEFAULTS_MANIFEST } from './defaultMods.ts';
 import { readLegacyManifest } from './legacyMods.ts';
-import { DISABLED_SUFFIX, isModFileName, modsFolderKey } from './modFiles.ts';
+import { DISABLED_SUFFIX, finishInterruptedSwaps, isModFileName, modsFolderKey, REPLACED_SUFFIX, UPDATE_SUFFIX } from './modFiles.ts';
 import { mainFile, parseVersion, type FileRecord, type ModRepository, type RepoVersion } from './modRepository.ts';
-import { readManifest, USER_MANIFEST } from './modSync.ts';
+import { managedFiles, readManifest, USER_MANIFEST } from './modSync.ts';
+import { whileInstalling } from './userManifest.ts';
 
-/** The new main file is fetched under this ending and takes its name only once it is verified. */
-export const UPDATE_SUFFIX = '.kivo-update';
-/** The old file waits under this ending while the new one takes its place, so a kill never loses both. */
-export const REPLACED_SUFFIX = '.kivo-old';
+export { finishInterruptedSwaps, REPLACED_SUFFIX, UPDATE_SUFFIX } from './modFiles.ts';
 export const LOOKUP_TIMEOUT_MS = 20_000;
 
 export const NO_CONNECTION = 'Brak połączenia z Modrinth – sprawdź internet.';
@@ -56,7 +54,7 @@ async function jarFiles(modsDir: string): Promise<string[]> {
 
 /** The jars the player owns: not the client mod, not module or 1.8.9 mods, not OptiFine. */
 export async function updateCandidates(modsDir: string): Promise<UpdateCandidate[]> {
-  const managed = new Set(Object.values(readManifest(modsDir).modules).flatMap((entry) => entry.files.map((f) => f.filename)));
+  const managed = new Set(managedFiles(readManifest(modsDir)).map((f) => f.filename));
   const legacy = new Set(Object.values((await readLegacyManifest(modsDir)).mods).flatMap((record) => record.files.map((f) => f.filename)));
   const out: UpdateCandidate[] = [];
   for (const file of await jarFiles(modsDir)) {
@@ -93,16 +91,13 @@ export class ModUpdates {
 
   /** A hash look-up; answers the repository's object, with only the hashes that were asked for. */
   private async lookup(route: string, body: Record<string, unknown>): Promise<Map<string, RepoVersion>> {
-    let res: Response;
-    let text: string;
+    let res: TextAnswer;
     try {
-      res = await fetch(`${this.base}${route}`, {
-        method: 'POST',
-        headers: { 'User-Agent': USER_AGENT, Accept: 'application/json', 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(this.options.lookupTimeoutMs ?? LOOKUP_TIMEOUT_MS),
-      });
-      text = await res.text();
+      res = await requestText(
+        `${this.base}${route}`,
+        { method: 'POST', headers: { Accept: 'application/json', 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+        { idleTimeoutMs: this.options.lookupTimeoutMs ?? LOOKUP_TIMEOUT_MS },
+      );
     } catch (err) {
       throw new Error(NO_CONNECTION, { cause: err });
     }
@@ -110,7 +105,7 @@ export class ModUpdates {
     if (!res.ok) throw new Error(`Modrinth: HTTP ${res.status}`);
     let answer: unknown;
     try {
-      answer = JSON.parse(text);
+      answer = JSON.parse(res.text);
     } catch {
       throw new Error(`Serwer ${this.base} odpowiedział czymś, co nie jest dokumentem JSON.`);
     }
@@ -170,7 +165,8 @@ export class ModUpdates {
   updateMod({ modsDir, mc, file, loader = 'fabric' }: { modsDir: string; mc: string; file: unknown; loader?: string }): Promise<ModUpdateResult> {
     const name = typeof file === 'string' ? file : '';
     if (!isPlainFileName(name) || !isJarName(name)) return Promise.reject(new Error(BAD_FILE_NAME));
-    return this.queue.run(modsFolderKey(modsDir), async () => {
+    // Marked as this process's own work, so that a sync beside it never takes its staged file for a leftover.
+    return this.queue.run(modsFolderKey(modsDir), () => whileInstalling(modsDir, async () => {
       await finishInterruptedSwaps(modsDir);
       const info = (await this.checkUpdates({ modsDir, mc, loader })).find((u) => u.file === name);
       if (!info) throw new Error(ALREADY_CURRENT);
@@ -204,7 +200,7 @@ export class ModUpdates {
       await patchDefaults(modsDir, oldBase, main);
       await patchUserManifest(modsDir, oldBase, main.filename);
       return { from: name, to: target, version: version.version_number, dependencies: brought };
-    });
+    }));
   }
 }
 
@@ -238,29 +234,6 @@ async function swapIn(modsDir: string, oldName: string, target: string, staged: 
     throw busy(err) ? new Error(FILE_BUSY, { cause: err }) : err;
   }
   await fs.rm(aside, { force: true }).catch(() => undefined);
-}
-
-/**
- * Repairs a swap cut off by a kill: an old file still waiting aside comes back when its new copy never took its
- * name (the staged file is still there), and is dropped when it did; staged files left alone are deleted.
- */
-export async function finishInterruptedSwaps(modsDir: string): Promise<void> {
-  let names: string[];
-  try {
-    names = await fs.readdir(modsDir);
-  } catch {
-    return;
-  }
-  const staged = names.filter((n) => n.endsWith(UPDATE_SUFFIX) || n.endsWith(`${UPDATE_SUFFIX}.part`));
-  for (const aside of names.filter((n) => n.endsWith(REPLACED_SUFFIX))) {
-    const original = path.join(modsDir, aside.slice(0, -REPLACED_SUFFIX.length));
-    if (staged.some((n) => n.endsWith(UPDATE_SUFFIX)) && !(await exists(original))) {
-      await fs.rename(path.join(modsDir, aside), original).catch(() => undefined);
-    } else {
-      await fs.rm(path.join(modsDir, aside), { force: true }).catch(() => undefined);
-    }
-  }
-  for (const name of staged) await fs.rm(path.join(modsDir, name), { force: true }).catch(() => undefined);
 }
 
 /** Points the default mods manifest at the new file, keeping everything else it holds. */

@@ -1,8 +1,8 @@
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { readJsonOr, writeJsonAtomic } from '../util/files.ts';
-import { isContentFileName } from './modFiles.ts';
+import { isContentFileName, removeModFile, USER_MANIFEST } from './modFiles.ts';
 import { isRepoId } from './modRepository.ts';
-import { USER_MANIFEST } from './modSync.ts';
 
 /** One project the library installed: its files by plain name. */
 export interface UserRecord {
@@ -14,7 +14,7 @@ export interface UserRecord {
 
 /**
  * The library's manifest of a mods or resource packs folder. `pending` holds the names an install is bringing
- * while it runs, so that one cut short by a kill is taken back by the next library call in that folder.
+ * while it runs, so that one cut short by a kill is taken back by the next library call or sync in that folder.
  */
 export interface UserManifest {
   projects: Map<string, UserRecord>;
@@ -75,4 +75,44 @@ export function forgetFile(manifest: UserManifest, name: string): void {
     record.files = record.files.filter((f) => f !== name);
     if (record.files.length === 0) manifest.projects.delete(project);
   }
+}
+
+/** Folders where an install or update of this process runs: their in-between files are its own, not a killed run's. */
+const installing = new Map<string, number>();
+
+/** True while an install or update of this process works in `folder`. */
+export function installRunning(folder: string): boolean {
+  return installing.has(path.resolve(folder));
+}
+
+/** Runs an install or update of `folder`, so that no repair in this process mistakes its files for leftovers. */
+export async function whileInstalling<T>(folder: string, task: () => Promise<T>): Promise<T> {
+  const key = path.resolve(folder);
+  installing.set(key, (installing.get(key) ?? 0) + 1);
+  try {
+    return await task();
+  } finally {
+    const left = installing.get(key)! - 1;
+    if (left > 0) installing.set(key, left);
+    else installing.delete(key);
+  }
+}
+
+/**
+ * Takes back what an install cut short by a kill had brought: pending names that neither this manifest nor
+ * `recorded` (the folder's other manifests) holds are deleted with their `.part`, and `pending` is cleared.
+ */
+export async function takeBackPending(folder: string, recorded: ReadonlySet<string>): Promise<void> {
+  if (installRunning(folder)) return;
+  const manifest = await readUserManifest(folder);
+  if (manifest.pending.length === 0) return;
+  const own = userFiles(manifest);
+  for (const name of manifest.pending) {
+    if (own.has(name) || recorded.has(name)) continue;
+    await removeModFile(folder, name);
+    // What the cut transfer had written so far.
+    await fs.rm(path.join(folder, `${name}.part`), { force: true });
+  }
+  manifest.pending = [];
+  await writeUserManifest(folder, manifest);
 }

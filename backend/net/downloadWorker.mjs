@@ -1,10 +1,30 @@
 // A download thread: runs the transfers the main thread hands it and answers each with progress and its outcome.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { parentPort } from 'node:worker_threads';
-import { transfer } from './transfer.mjs';
+import { transfer, withSize } from './transfer.mjs';
 
-parentPort.on('message', ({ id, url, dest, sha1, sha256, idleTimeoutMs, progress }) => {
+/**
+ * Every chunk a socket reads is a fresh buffer outside the script heap, and the engine only collects them once
+ * some 64 MiB have piled up per thread: a young-generation pass after every few MiB keeps a thread's dead chunks
+ * that small, for well under a millisecond each time.
+ */
+const COLLECT_EVERY_BYTES = 4 * 1024 * 1024;
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc');
+let sinceCollect = 0;
+
+function received(bytes) {
+  sinceCollect += bytes;
+  if (sinceCollect < COLLECT_EVERY_BYTES) return;
+  sinceCollect = 0;
+  collect({ type: 'minor' });
+}
+
+parentPort.on('message', ({ id, url, dest, sha1, sha256, idleTimeoutMs, progress, sizes }) => {
+  if (sizes) return parentPort.postMessage({ id, found: withSize(sizes) });
   const onProgress = progress ? (fraction) => parentPort.postMessage({ id, progress: fraction }) : undefined;
-  transfer(url, dest, { sha1, sha256, idleTimeoutMs, onProgress }).then(
+  transfer(url, dest, { sha1, sha256, idleTimeoutMs, onProgress, onChunk: received }).then(
     () => parentPort.postMessage({ id, done: true }),
     (err) => parentPort.postMessage({ id, error: describe(err) }),
   );
@@ -18,3 +38,5 @@ function describe(err) {
     cause: cause instanceof Error ? { message: cause.message, code: cause.code } : undefined,
   };
 }
+
+parentPort.postMessage({ ready: true });

@@ -58,18 +58,29 @@ export interface TextAnswer {
   text: string;
 }
 
+/** What a read sends: a GET by default, or a POST with its body (the repository's hash look-ups). */
+export interface TextRequest {
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+}
+
 /**
- * One GET with our user agent, its whole answer read as text. Gives up once `idleTimeoutMs` pass without a byte,
- * and names a body that broke off as such.
+ * One request with our user agent, its whole answer read as text. Gives up once `idleTimeoutMs` pass without a
+ * byte, and names a body that broke off as such.
  */
-export async function getText(url: string, headers: Record<string, string> = {}, { idleTimeoutMs = READ_IDLE_MS }: ReadOptions = {}): Promise<TextAnswer> {
+export async function requestText(
+  url: string,
+  { method = 'GET', headers = {}, body }: TextRequest = {},
+  { idleTimeoutMs = READ_IDLE_MS }: ReadOptions = {},
+): Promise<TextAnswer> {
   const silence = new AbortController();
   const idle = setTimeout(() => silence.abort(), idleTimeoutMs);
   const silent = () => new Error(`Serwer nie odpowiada (${url}) – spróbuj ponownie.`);
   try {
     let res: Response;
     try {
-      res = await request(url, { headers: { ...headers, 'User-Agent': USER_AGENT }, signal: silence.signal });
+      res = await request(url, { method, headers: { ...headers, 'User-Agent': USER_AGENT }, body, signal: silence.signal });
     } catch (err) {
       throw silence.signal.aborted ? silent() : err;
     }
@@ -87,6 +98,11 @@ export async function getText(url: string, headers: Record<string, string> = {},
   } finally {
     clearTimeout(idle);
   }
+}
+
+/** `requestText` for a GET. */
+export function getText(url: string, headers: Record<string, string> = {}, options: ReadOptions = {}): Promise<TextAnswer> {
+  return requestText(url, { headers }, options);
 }
 
 const pause = (ms: number) => sleep(ms);
@@ -128,10 +144,20 @@ function rateLimitWait({ status, headers }: TextAnswer): number | null {
   return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : null;
 }
 
+/** Positions of the `[file, size]` pairs that are files of that size (any for -1), looked at on the download threads. */
+export function filesWithSize(files: readonly (readonly [string, number])[]): Promise<Set<number>> {
+  return transfers.withSize(files);
+}
+
 /** Transfers in progress by destination: a second download to the same file waits for the first. */
 const inFlight = new Map<string, Promise<string>>();
 
 const transfers = new TransferPool();
+
+/** Starts the download threads ahead of the first download: call it while the launcher starts. */
+export function prestartDownloads(): Promise<void> {
+  return transfers.prestart();
+}
 
 /**
  * Streams a file to `<dest>.part`, checks its digest and only then renames it over the destination, so a broken

@@ -1,7 +1,6 @@
 // One download's transfer, in plain JavaScript so the download threads load it without a TypeScript loader.
-import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync, promises as fs, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, createReadStream, createWriteStream, existsSync, openSync, promises as fs, renameSync, rmSync, statSync, writevSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
@@ -23,7 +22,7 @@ const BUFFERED_BODY_LIMIT = 1024 * 1024;
  * Streams a file to `<dest>.part`, checks its digest and only then renames it over the destination, so a broken
  * or forged transfer never replaces a good file.
  */
-export async function transfer(url, dest, { sha1, sha256, onProgress, idleTimeoutMs = DOWNLOAD_IDLE_MS } = {}) {
+export async function transfer(url, dest, { sha1, sha256, onProgress, onChunk, idleTimeoutMs = DOWNLOAD_IDLE_MS } = {}) {
   const algorithm = sha256 ? 'sha256' : sha1 ? 'sha1' : null;
   const expected = (sha256 || sha1 || '').toLowerCase();
   if (existsSync(dest)) {
@@ -48,6 +47,7 @@ export async function transfer(url, dest, { sha1, sha256, onProgress, idleTimeou
     idle.touch();
     hash?.update(chunk);
     received += chunk.length;
+    onChunk?.(chunk.length);
     if (total > 0) reportProgress(onProgress, received / total);
   });
   const checkBody = () => {
@@ -62,7 +62,7 @@ export async function transfer(url, dest, { sha1, sha256, onProgress, idleTimeou
       res.on('data', (chunk) => chunks.push(chunk));
       await interrupted(url, finished(res));
       checkBody();
-      writeFileSync(part, Buffer.concat(chunks));
+      writeAll(part, chunks);
     } else {
       await interrupted(url, pipeline(res, createWriteStream(part)));
       checkBody();
@@ -73,6 +73,30 @@ export async function transfer(url, dest, { sha1, sha256, onProgress, idleTimeou
     throw err;
   }
   return dest;
+}
+
+/** The chunks as they came, without joining them into one more buffer first. */
+function writeAll(file, chunks) {
+  const fd = openSync(file, 'w');
+  try {
+    let pending = chunks;
+    while (pending.length > 0) {
+      let written = writevSync(fd, pending);
+      // A short write leaves the rest for the next call.
+      const rest = [];
+      for (const chunk of pending) {
+        if (written >= chunk.length) {
+          written -= chunk.length;
+          continue;
+        }
+        rest.push(written > 0 ? chunk.subarray(written) : chunk);
+        written = 0;
+      }
+      pending = rest;
+    }
+  } finally {
+    closeSync(fd);
+  }
 }
 
 export function reportProgress(onProgress, fraction) {
@@ -155,6 +179,23 @@ function get(url, idleMs, redirects = 0) {
       reject(new Error(`Nie udało się połączyć z ${url} (${err.code ?? err.message}).`, { cause: err }));
     });
   });
+}
+
+/** Positions of the `[file, size]` pairs that are files of exactly that size (any size for -1). */
+export function withSize(files) {
+  const found = [];
+  for (let i = 0; i < files.length; i++) {
+    const [file, size] = files[i];
+    let stat;
+    try {
+      stat = statSync(file, { throwIfNoEntry: false });
+    } catch {
+      // Unreadable counts as absent: fetching it again reports what is wrong.
+      continue;
+    }
+    if (stat?.isFile() && (size < 0 || stat.size === size)) found.push(i);
+  }
+  return found;
 }
 
 /** Lower-case hexadecimal digest of a file, streamed. */

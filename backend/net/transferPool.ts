@@ -1,28 +1,39 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { reportProgress, type DownloadOptions } from './transfer.mjs';
+import { reportProgress, withSize, type DownloadOptions } from './transfer.mjs';
 
 interface ErrorRecord {
   message: string;
   cause?: { message: string; code?: string } | undefined;
 }
 
-type Reply = { id: number; progress: number } | { id: number; done: true } | { id: number; error: ErrorRecord };
+type Reply = { ready: true } | { id: number; progress: number } | { id: number; done: true } | { id: number; found: number[] } | { id: number; error: ErrorRecord };
 
 interface Pending {
   url: string;
   onProgress: ((fraction: number) => void) | undefined;
-  resolve: () => void;
+  resolve: (found?: number[]) => void;
   reject: (err: Error) => void;
 }
 
 interface Lane {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** Settles once the thread has loaded its code (or is gone). */
+  ready: Promise<void>;
+  loaded: boolean;
 }
 
+/** Below this many files one thread looks faster than the messages to several would take. */
+const SPREAD_LOOK_FROM = 500;
+
 export function startDownloadWorker(): Worker {
-  return new Worker(new URL('./downloadWorker.mjs', import.meta.url));
+  return new Worker(new URL('./downloadWorker.mjs', import.meta.url), {
+    // Plain JavaScript: the thread needs none of the main thread's loaders, which would double its start-up.
+    execArgv: [],
+    // A transfer's objects live for milliseconds: a small young generation keeps the thread's heap small.
+    resourceLimits: { maxYoungGenerationSizeMb: 2 },
+  });
 }
 
 /**
@@ -36,17 +47,46 @@ export class TransferPool {
 
   constructor(
     private readonly start: () => Worker = startDownloadWorker,
-    readonly size: number = Math.min(4, os.availableParallelism()),
+    readonly size: number = Math.min(3, os.availableParallelism()),
   ) {}
+
+  /**
+   * Starts every thread now, so that the first downloads do not wait for them; they still hold no process.
+   * Settles once all of them are ready.
+   */
+  async prestart(): Promise<void> {
+    while (this.lanes.length < this.size) this.open();
+    await Promise.all(this.lanes.map((lane) => lane.ready));
+  }
+
+  /**
+   * Positions of the `[file, size]` pairs that are files of that size (any for -1). Thousands of them are looked
+   * at on all threads at once when they are up, else here.
+   */
+  async withSize(files: readonly (readonly [string, number])[]): Promise<Set<number>> {
+    const lanes = this.lanes.filter((lane) => lane.loaded);
+    if (lanes.length < 2 || files.length < SPREAD_LOOK_FROM) return new Set(withSize(files));
+    const share = Math.ceil(files.length / lanes.length);
+    const parts = await Promise.all(lanes.map(async (lane, n) => {
+      const part = files.slice(n * share, (n + 1) * share);
+      // A thread lost meanwhile leaves its share to this one.
+      const found = await this.send<number[]>(lane, 'sprawdzanie plików', { sizes: part }).catch(() => withSize(part));
+      return found.map((i) => i + n * share);
+    }));
+    return new Set(parts.flat());
+  }
 
   /** Downloads `url` to the absolute path `dest` on one of the threads. */
   run(url: string, dest: string, { sha1, sha256, onProgress, idleTimeoutMs }: DownloadOptions = {}): Promise<void> {
-    const lane = this.pick();
+    return this.send<void>(this.pick(), url, { url, dest, sha1, sha256, idleTimeoutMs, progress: Boolean(onProgress) }, onProgress);
+  }
+
+  private send<T>(lane: Lane, what: string, message: object, onProgress?: (fraction: number) => void): Promise<T> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      lane.pending.set(id, { url, onProgress, resolve, reject });
+      lane.pending.set(id, { url: what, onProgress, resolve: resolve as (found?: number[]) => void, reject });
       if (lane.pending.size === 1) lane.worker.ref();
-      lane.worker.postMessage({ id, url, dest, sha1, sha256, idleTimeoutMs, progress: Boolean(onProgress) });
+      lane.worker.postMessage({ id, ...message });
     });
   }
 
@@ -58,8 +98,17 @@ export class TransferPool {
   }
 
   private open(): Lane {
-    const lane: Lane = { worker: this.start(), pending: new Map() };
-    lane.worker.unref();
+    const worker = this.start();
+    // Held until its code is loaded, so that a caller awaiting `prestart` has a process to wait in.
+    const ready = new Promise<void>((resolve) => {
+      worker.once('message', () => {
+        lane.loaded = true;
+        if (lane.pending.size === 0) worker.unref();
+        resolve();
+      });
+      worker.once('exit', () => resolve());
+    });
+    const lane: Lane = { worker, pending: new Map(), ready, loaded: false };
     lane.worker.on('message', (reply: Reply) => this.answer(lane, reply));
     lane.worker.on('error', (err) => this.lose(lane, err));
     lane.worker.on('exit', (code) => this.lose(lane, new Error(`exit code ${code}`)));
@@ -68,12 +117,13 @@ export class TransferPool {
   }
 
   private answer(lane: Lane, reply: Reply): void {
+    if ('ready' in reply) return;
     const job = lane.pending.get(reply.id);
     if (!job) return;
     if ('progress' in reply) return reportProgress(job.onProgress, reply.progress);
     this.settled(lane, reply.id);
     if ('error' in reply) job.reject(rebuild(reply.error));
-    else job.resolve();
+    else job.resolve('found' in reply ? reply.found : undefined);
   }
 
   private settled(lane: Lane, id: number): void {
