@@ -2,8 +2,10 @@ import os from 'node:os';
 import type { GameSession, LauncherState, SystemInfo } from '../../common/records.ts';
 import type { PublicState } from '../../common/state.ts';
 import type { OsWord } from '../platform/platform.ts';
+import { BANNER_URL } from '../net/endpoints.ts';
+import { originOf } from '../util/urls.ts';
 
-export const AD_BANNER_ADDRESS = 'kivo-ad://banner/';
+export const AD_BANNER_ADDRESS = BANNER_URL;
 
 const MIB = 1024 * 1024;
 
@@ -31,16 +33,6 @@ export const REAL_MACHINE: Machine = {
   freemem: () => os.freemem(),
   cpuCount: () => os.availableParallelism?.() ?? os.cpus().length,
 };
-
-function originOf(address: string | null): string | null {
-  if (!address) return null;
-  try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
 
 export function systemInfo(input: {
   os: OsWord;

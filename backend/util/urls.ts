@@ -1,5 +1,5 @@
 /** The origin of an address, or "" when it is empty, does not parse or has none (data:, about: and the like). */
-export function originOf(address: string | undefined): string {
+export function originOf(address: string | null | undefined): string {
   if (!address) return '';
   try {
     const origin = new URL(address).origin;
