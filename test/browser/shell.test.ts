@@ -167,6 +167,26 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
       expect(await page.$eval('[data-page="home"] .glass', (el) => (el as HTMLElement).style.getPropertyValue('--glare'))).toBe('0');
     }, 30_000);
 
+    it('pauses decoration while a game runs or the window has no focus, and resumes after', async () => {
+      const fake = await harness.open();
+      const page = fake.page;
+      const session = await page.createCDPSession();
+      // A headless page has no window focus of its own; let it count as focused, as the player's window is.
+      await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      const paused = () => page.evaluate(() => document.body.classList.contains('motion-paused'));
+      expect(await paused()).toBe(false);
+      await fake.push('game.onEvent', { type: 'launched', pid: 7, versionId: '1.21.11-fabric', server: null, sessionId: 1 });
+      await page.waitForFunction(() => document.body.classList.contains('motion-paused'));
+      await fake.push('game.onEvent', { type: 'closed', code: 0, sessionId: 1 });
+      await page.waitForFunction(() => !document.body.classList.contains('motion-paused'));
+      // Losing the focus pauses it again.
+      await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+      const focused = await page.evaluate(() => document.hasFocus());
+      await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+      expect(await paused()).toBe(!focused);
+    }, 30_000);
+
     it('shows the active account on the account button, with a dot while a game runs, and pauses decoration', async () => {
       const account = { id: 'offline-steve', type: 'offline' as const, name: 'Steve', uuid: '0'.repeat(32), addedAt: 1 };
       const fake = await harness.open({ state: launcherState({ accounts: [account], activeAccountId: account.id, running: true }) });

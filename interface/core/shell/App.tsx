@@ -10,7 +10,7 @@ import { inShell } from './inShell.ts';
 import { Logo } from './Logo.tsx';
 import { NavSidebar } from './NavSidebar.tsx';
 import { PageErrorBoundary } from './PageErrorBoundary.tsx';
-import { pageFor, prefetchPages } from './screens.tsx';
+import { pageFor, prefetchPages } from './screens.ts';
 import { TitleBar } from './TitleBar.tsx';
 import { useShellTexts } from './shellTexts.ts';
 import { useDocumentTheme } from './useDocumentTheme.ts';

@@ -6,7 +6,7 @@ import { useStrings } from '../i18n/useStrings.ts';
 import type { TabId } from '../store/appStore.ts';
 import { useAppStore } from '../store/useAppStore.ts';
 import { Logo } from './Logo.tsx';
-import { NAV_INDICATOR_HEIGHT, NAV_ITEMS } from './screens.tsx';
+import { NAV_INDICATOR_HEIGHT, NAV_ITEMS } from './screens.ts';
 
 /** The marker's offset from the sidebar's top, centred on the active button, or null when no button is active. */
 function useIndicatorOffset(tab: TabId) {
