@@ -88,7 +88,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** Starts one browser and one page server per test file; each `open` is a fresh page with its own fake. */
-export async function startPageHarness(pageRoot?: string): Promise<PageHarness> {
+/** `browserArgs` are added to the browser's command line, for example to give it WebGL or take it away. */
+export async function startPageHarness(pageRoot?: string, options: { browserArgs?: string[] } = {}): Promise<PageHarness> {
   const chromium = systemChromium();
   if (!chromium) throw new Error('the system Chromium is missing (.ci/run installs it)');
   const [dist, browser] = await Promise.all([
@@ -97,7 +98,7 @@ export async function startPageHarness(pageRoot?: string): Promise<PageHarness> 
       executablePath: chromium,
       headless: true,
       pipe: true,
-      args: ['--no-sandbox', '--disable-gpu', '--font-render-hinting=none', `--window-size=${VIEWPORT.width},${VIEWPORT.height}`],
+      args: ['--no-sandbox', '--disable-gpu', '--font-render-hinting=none', `--window-size=${VIEWPORT.width},${VIEWPORT.height}`, ...(options.browserArgs ?? [])],
     }),
   ]);
   const server = await serveFolder(dist);

@@ -11,8 +11,8 @@ type LazyTab = Exclude<TabId, 'home'>;
 export const SCREENS: Readonly<Record<LazyTab, () => Promise<PageModule>>> = {
   mods: () => import('./pages/ModsPage.tsx'),
   library: () => import('./pages/LibraryPage.tsx'),
-  profiles: () => import('./pages/ProfilesPage.tsx'),
-  settings: () => import('./pages/SettingsPage.tsx'),
+  profiles: () => import('../../screens/profiles/Profiles.tsx').then((chunk) => ({ default: chunk.Profiles })),
+  settings: () => import('../../screens/settings/Settings.tsx').then((chunk) => ({ default: chunk.Settings })),
   gallery: () => import('./pages/GalleryPage.tsx'),
   cosmetics: () => import('./pages/CosmeticsPage.tsx'),
 };

@@ -1,5 +1,0 @@
-import { PagePlaceholder } from '../PagePlaceholder.tsx';
-
-export default function Settings() {
-  return <PagePlaceholder tab="settings" />;
-}
