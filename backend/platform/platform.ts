@@ -64,10 +64,21 @@ export type SchemeResponse =
   | { file: string }
   | { status?: number; contentType: string; body: string | Uint8Array };
 
-export type SchemeHandler = (address: URL) => SchemeResponse | Promise<SchemeResponse>;
+/** A scheme address as its handler gets it: the host names the variant, the path is URI-decoded after its "/". */
+export interface DecodedAddress {
+  host: string;
+  /** Plain segments joined by "/": none is empty, ".", ".." or holds a separator or a control character. */
+  path: string;
+}
+
+/** The host always hands `decoded`; a handler may read the address alone (its tests call it with a URL). */
+export type SchemeHandler = (address: URL, decoded?: DecodedAddress) => SchemeResponse | Promise<SchemeResponse>;
 
 export interface Schemes {
-  /** Answers every request of the scheme; `kivo-…://host/path` addresses reach the handler unchanged. */
+  /**
+   * Answers every request of the scheme. The host refuses malformed addresses itself; a handler gets the address
+   * normalised (its path re-encoded from the decoded segments) and decoded.
+   */
   handle(scheme: SchemeName, handler: SchemeHandler): void;
   /** The loadable address of a `kivo-…://` address. */
   toLoadable(address: string): string;
