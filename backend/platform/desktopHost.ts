@@ -25,6 +25,7 @@ import type {
 } from './platform.ts';
 import { SchemeRegistry } from './schemes.ts';
 import { openSignInWindow } from './signInWindow.ts';
+import { serveAdBanner, type BannerUnit } from '../services/ads.ts';
 import { SharpImages, SystemClipboard, SystemShell, SystemTrash } from './systemShell.ts';
 
 export interface DesktopHostOptions {
@@ -38,8 +39,13 @@ export interface DesktopHostOptions {
   /** The environment: KIVO_BROWSER, and what the browser inherits (DISPLAY and the like). */
   env: Env;
   headless?: boolean;
-  /** Frame sources the page may embed besides the banner host (the hosted ad pages). */
-  frameSources?: string[];
+  /**
+   * The origin of the hosted ad page ("" or absent when there is none): the page may frame it, locked down as an
+   * ad frame.
+   */
+  adOrigin?: string;
+  /** The banner unit, when a valid one is configured: its page is served on `kivo-ad` and may be framed. */
+  adBanner?: BannerUnit | null;
   /** The system browser; tests fake it. */
   shell?: Shell;
   dialogs?: Dialogs;
@@ -58,6 +64,16 @@ export interface DesktopHostOptions {
 }
 
 export const HANDLER_GRACE_MS = 3000;
+
+/** An address's origin, or "" when it has none a frame could load. */
+function originOf(address: string | undefined): string {
+  try {
+    const { origin } = new URL(address ?? '');
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
 /** The back end's exit code when the browser went away on its own. */
 export const BROWSER_CRASH_EXIT_CODE = 1;
 
@@ -106,9 +122,10 @@ export class DesktopHost implements Platform {
       schemes: this.schemes,
       router: this.bridge,
       secret: this.secret,
-      frameSources: options.frameSources,
+      adFrames: { origin: originOf(options.adOrigin), banner: !!options.adBanner },
       log: options.log,
     });
+    serveAdBanner(this.schemes, options.adBanner ?? null);
     this.instance = new InstanceLock(instanceSocketPath(options.paths.userData, options.os), () => void this.window?.restore().catch(() => undefined));
     this.bridge.handleHost(HOST_MESSAGES.focus, () => this.window?.notifyFocus());
     this.bridge.handleHost(HOST_MESSAGES.resize, () => this.window?.refresh());
@@ -163,6 +180,10 @@ export class DesktopHost implements Platform {
       log: this.options.log,
       onNewWindow: (url) => {
         if (url.startsWith('https://')) options.openExternal(url);
+      },
+      ads: { origin: originOf(this.options.adOrigin), bannerPrefix: this.server.bannerPrefix },
+      onAdLeave: (url) => {
+        if (/^https?:\/\//i.test(url)) options.openExternal(url);
       },
       push: (stream, payload) => this.server.push(stream, payload),
     });

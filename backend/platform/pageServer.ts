@@ -114,8 +114,8 @@ export interface PageServerOptions {
   secret: Buffer;
   /** Origins allowed to open the bridge besides the page's own (a development server). */
   extraOrigins?: string[];
-  /** Frame sources the content policy allows (the ad pages, the banner host). */
-  frameSources?: string[];
+  /** The only frames the page may hold: the hosted ad pages' origin ("" for none) and the banner page, when served. */
+  adFrames?: { origin: string; banner: boolean };
   log?: (line: string) => void;
 }
 
@@ -192,8 +192,13 @@ export class PageServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
+  /** The banner page's loadable address: on the other host, so its script is of another site than the page. */
+  get bannerPrefix(): string {
+    return this.options.adFrames?.banner ? `http://${AD_HOST}:${this.port}/kivo-ad/banner/` : '';
+  }
+
   private contentPolicy(): string {
-    const frames = ['http://' + AD_HOST + ':' + this.port, ...(this.options.frameSources ?? [])].join(' ');
+    const frames = [this.options.adFrames?.origin ?? '', this.bannerPrefix].filter((s) => s !== '').join(' ') || "'none'";
     return [
       "default-src 'self'",
       "script-src 'self'",
@@ -285,7 +290,7 @@ export class PageServer {
       return;
     }
     const body = typeof reply.body === 'string' ? Buffer.from(reply.body) : Buffer.from(reply.body);
-    res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType, 'content-length': body.length });
+    res.writeHead(reply.status ?? 200, { ...reply.headers, 'content-type': reply.contentType, 'content-length': body.length });
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 
