@@ -1,4 +1,7 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'puppeteer-core';
 import { AD_FRAME_EVENT, type AdFrameReport } from '../../common/adFrames.ts';
@@ -27,6 +30,8 @@ let t: TestHost;
 // The hosted ad pages' site, and a site that is no ad at all.
 let ads: FakeService;
 let other: FakeService;
+let home: string;
+let downloads: string;
 
 const html = (body: string) => ({ body: `<!doctype html><html><body>${body}</body></html>`, headers: { 'content-type': 'text/html; charset=utf-8' } });
 
@@ -41,7 +46,11 @@ beforeAll(async () => {
   ads.route('GET', '/missing', () => ({ status: 404, ...html('missing') }));
   ads.route('GET', '/broken', () => html('never'));
   ads.failAlways('/broken', { drop: true });
-  t = await startTestHost({ adOrigin: `${ads.url}/ad`, adBanner: BANNER });
+  // The browser's own download folder, where a download it let through would land.
+  home = mkdtempSync(path.join(os.tmpdir(), 'kivo-ads-home-'));
+  downloads = path.join(home, 'Downloads');
+  mkdirSync(downloads);
+  t = await startTestHost({ adOrigin: `${ads.url}/ad`, adBanner: BANNER, env: { ...process.env, HOME: home, XDG_DOWNLOAD_DIR: downloads } });
   await t.window.page.evaluate((name) => {
     const w = globalThis as unknown as World;
     w.reports = [];
@@ -53,6 +62,7 @@ afterAll(async () => {
   await t?.close();
   await ads?.close();
   await other?.close();
+  rmSync(home, { recursive: true, force: true });
 });
 
 const page = () => t.window.page;
@@ -68,13 +78,18 @@ const reports = () => page().evaluate(() => (globalThis as unknown as World).rep
 const bannerUrl = () => `http://localhost:${t.host.server.port}/kivo-ad/banner/`;
 
 /** A frame of the page, as the page's ad surfaces make them; answers it once its document is there. */
-async function adFrame(src: string): Promise<Frame> {
-  await page().evaluate((address) => {
-    const w = globalThis as unknown as World;
-    const frame = w.document.createElement('iframe');
-    frame.src = address;
-    w.document.body.append(frame);
-  }, src);
+async function adFrame(src: string, allow = ''): Promise<Frame> {
+  await page().evaluate(
+    (address, features) => {
+      const w = globalThis as unknown as World;
+      const frame = w.document.createElement('iframe');
+      frame.setAttribute('allow', features);
+      frame.src = address;
+      w.document.body.append(frame);
+    },
+    src,
+    allow,
+  );
   let found: Frame | undefined;
   await until(async () => {
     found = page().frames().find((f) => f.url() === src);
@@ -197,22 +212,22 @@ describe('an ad frame', () => {
 
   it('downloads nothing', async () => {
     const frame = await adFrame(`${ads.url}/ad?download`);
-    const session = await t.window.browser.target().createCDPSession();
-    const begun: string[] = [];
-    session.on('Browser.downloadWillBegin', ({ url }) => begun.push(url));
     await frame.evaluate(() => (globalThis as unknown as World).document.getElementById('file').click());
     await until(async () => ads.requestsTo('/file').length === 1);
-    await settle(1000);
-    expect(begun).toEqual([]);
-    await session.detach();
+    await settle(1500);
+    expect(readdirSync(downloads)).toEqual([]);
   });
 
-  it('is refused every permission', async () => {
-    const frame = await adFrame(`${ads.url}/ad?permissions`);
-    const answer = await frame.evaluate(() =>
-      (globalThis as unknown as { Notification: { requestPermission(): Promise<string> } }).Notification.requestPermission(),
+  it.each(['geolocation', 'camera', 'microphone', 'notifications'])('is refused %s, even where the page would delegate it', async (name) => {
+    const frame = await adFrame(`${ads.url}/ad?${name}`, 'geolocation; camera; microphone');
+    const state = await frame.evaluate(
+      (permission) =>
+        (globalThis as unknown as { navigator: { permissions: { query(d: { name: string }): Promise<{ state: string }> } } }).navigator.permissions
+          .query({ name: permission })
+          .then((s) => s.state),
+      name,
     );
-    expect(answer).toBe('denied');
+    expect(state).toBe('denied');
   });
 });
 

@@ -210,7 +210,7 @@ export class AppWindow implements MainWindow {
     // The set-up commands go out together and are answered in order: the window is ready a few round trips sooner.
     const setUp = [
       ...AppWindow.guardWindows(browserSession, ownTarget, sessionId, options, mayNavigate, ads.frames),
-      ...AppWindow.lockDownAds(browserSession, options.ads ?? NO_ADS),
+      ...AppWindow.lockDownAds(browserSession, options),
       ...ads.setUp,
       AppWindow.handSecret(session, mainFrame, isOwnOrigin, options),
       session.send('Page.enable'),
@@ -304,11 +304,12 @@ export class AppWindow implements MainWindow {
   }
 
   /**
-   * Ad frames download nothing and are granted no permission (and the page has no use for downloads either). Answers
-   * the set-up commands.
+   * Ad frames download nothing and are granted no permission: neither on their own origins nor on the page's, which a
+   * frame's request is delegated to (the page has no use for either). Answers the set-up commands.
    */
-  private static lockDownAds(browserSession: CDPSession, ads: AdAddresses): Promise<unknown>[] {
-    const origins = [ads.origin, ads.bannerPrefix && new URL(ads.bannerPrefix).origin].filter((o) => !!o);
+  private static lockDownAds(browserSession: CDPSession, options: AppWindowOptions): Promise<unknown>[] {
+    const ads = options.ads ?? NO_ADS;
+    const origins = [options.origin, ads.origin, ads.bannerPrefix && new URL(ads.bannerPrefix).origin].filter((o) => !!o);
     return [
       browserSession.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
       // No permission listed: every other one is refused.
