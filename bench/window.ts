@@ -1,7 +1,7 @@
 /**
  * Window ready: from process start to the page's load event, the launcher's host (bundled, as installed, and from
- * sources) against a bare Chromium app window opening the same page, in paired rounds. Prints the medians and
- * the median of the rounds' ratios. Goal: the bundled host within 1.5 times the bare window; the run fails when it is missed.
+ * sources) against a bare Chromium app window opening the same page, in paired rounds of alternating order. Each
+ * figure is the median of the per-round ratios. Goal: the bundled host within 1.5 times the bare window.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createReadStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -15,19 +15,14 @@ import { browserArguments } from '../backend/platform/appWindow.ts';
 import { findBrowser } from '../backend/platform/browserFinder.ts';
 import type { OsWord } from '../backend/platform/platform.ts';
 import { hasProgram, startDisplay } from '../test/support/display.ts';
+import { finish, loadText, median, paired, ratioText, reference, summarize, verdict } from './lib/measure.ts';
 
 const GOAL = 1.5;
-const ROUNDS = 11;
+const PAIRS = 11;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const distDir = path.join(root, 'test', 'fixtures', 'page', 'dist');
 const work = mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-window-'));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 function ended(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', () => r()));
@@ -95,7 +90,7 @@ async function hostRound(command: string[], userData: string, env: NodeJS.Proces
   return at - start;
 }
 
-async function main(): Promise<boolean> {
+async function main(): Promise<void> {
   const display = hasProgram('Xvfb') && hasProgram('openbox') ? await startDisplay() : null;
   const headless = !display;
   const env = { ...process.env, ...(display ? { DISPLAY: display.display } : {}) };
@@ -105,7 +100,7 @@ async function main(): Promise<boolean> {
   const outdir = path.join(root, 'node_modules', '.kivo-bench');
   rmSync(outdir, { recursive: true, force: true });
   await build({
-    entryPoints: [path.join(here, 'support', 'windowHost.ts')],
+    entryPoints: [path.join(here, 'lib', 'windowHost.ts')],
     bundle: true,
     splitting: true,
     platform: 'node',
@@ -119,46 +114,40 @@ async function main(): Promise<boolean> {
   });
   const variants = {
     bundled: [process.execPath, path.join(outdir, 'windowHost.js')],
-    sources: [process.execPath, '--import', 'tsx', path.join(here, 'support', 'windowHost.ts')],
+    sources: [process.execPath, '--import', 'tsx', path.join(here, 'lib', 'windowHost.ts')],
   };
   const server = await bareServer();
   const url = `http://127.0.0.1:${server.port}/`;
-  const times: Record<'bare' | keyof typeof variants, number[]> = { bare: [], bundled: [], sources: [] };
   const folder = (name: string) => {
     const dir = path.join(work, name);
     mkdirSync(dir, { recursive: true });
     return dir;
   };
+  const bareRun = () => bareRound(browser, url, folder('bare'), env, headless, server.loaded());
+  const hostRuns = async () => ({
+    bundled: await hostRound(variants.bundled, folder('bundled'), env, headless),
+    sources: await hostRound(variants.sources, folder('sources'), env, headless),
+  });
+  let rounds: [number, { bundled: number; sources: number }][];
   try {
-    // Round 0 warms the profiles and the disk cache and is not counted; the order alternates within pairs.
-    for (let round = 0; round <= ROUNDS; round++) {
-      const runs: [keyof typeof times, () => Promise<number>][] = [
-        ['bare', () => bareRound(browser, url, folder('bare'), env, headless, server.loaded())],
-        ['bundled', () => hostRound(variants.bundled, folder('bundled'), env, headless)],
-        ['sources', () => hostRound(variants.sources, folder('sources'), env, headless)],
-      ];
-      if (round % 2) runs.reverse();
-      for (const [name, run] of runs) {
-        const ms = await run();
-        if (round > 0) times[name].push(ms);
-      }
-    }
+    // One pair first warms the profiles and the disk cache and is not counted.
+    await paired(1, bareRun, hostRuns);
+    rounds = await paired(PAIRS, bareRun, hostRuns);
   } finally {
     server.close();
     await display?.stop();
     rmSync(work, { recursive: true, force: true });
   }
-  // Each round's ratio against the bare window of the same round: the machine's load changes between rounds.
-  const ratioOf = (name: 'bundled' | 'sources') => median(times[name].map((ms, i) => ms / times.bare[i]!));
-  console.log(`window ready, median of ${ROUNDS} paired rounds${headless ? ' (headless: no Xvfb)' : ''}:`);
-  console.log(`  bare Chromium app window   ${median(times.bare).toFixed(0)} ms`);
-  for (const name of ['bundled', 'sources'] as const) {
-    console.log(`  launcher host, ${name.padEnd(10)} ${median(times[name]).toFixed(0)} ms  (${ratioOf(name).toFixed(2)}× the bare window)`);
+  console.log(`window ready, ${PAIRS} paired rounds${headless ? ' (headless: no Xvfb)' : ''}, ${loadText()}:`);
+  reference('bare Chromium app window', `median ${median(rounds.map(([bare]) => bare)).toFixed(0)} ms`);
+  for (const name of ['sources', 'bundled'] as const) {
+    // Each round's ratio against the bare window of the same round: the machine's load changes between rounds.
+    const ratios = summarize(rounds.map(([bare, host]) => host[name] / bare));
+    const figure = `median ${median(rounds.map(([, host]) => host[name])).toFixed(0)} ms, ${ratioText(ratios)} the bare window`;
+    if (name === 'bundled') verdict('window ready, bundled as installed', figure, ratios.median, GOAL);
+    else reference('window ready, from sources', figure);
   }
-  const ratio = ratioOf('bundled');
-  const met = ratio <= GOAL;
-  console.log(`${met ? 'goal met' : 'GOAL MISSED'}: bundled host ${ratio.toFixed(2)}× the bare window (goal ≤ ${GOAL}×)`);
-  return met;
 }
 
-process.exit((await main()) ? 0 : 1);
+await main();
+finish();
