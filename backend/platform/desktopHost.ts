@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { HOST_MESSAGES, STREAMS } from '../../common/bridge.ts';
 import type { Env, RunMode } from '../runMode.ts';
+import { serveAdBanner, type BannerUnit } from '../services/ads.ts';
 import { AppWindow, type CloseReason } from './appWindow.ts';
 import { findBrowser } from './browserFinder.ts';
 import { BridgeRouter } from './bridgeRouter.ts';
@@ -25,7 +26,6 @@ import type {
 } from './platform.ts';
 import { SchemeRegistry } from './schemes.ts';
 import { openSignInWindow } from './signInWindow.ts';
-import { serveAdBanner, type BannerUnit } from '../services/ads.ts';
 import { SharpImages, SystemClipboard, SystemShell, SystemTrash } from './systemShell.ts';
 
 export interface DesktopHostOptions {
@@ -64,6 +64,8 @@ export interface DesktopHostOptions {
 }
 
 export const HANDLER_GRACE_MS = 3000;
+/** The back end's exit code when the browser went away on its own. */
+export const BROWSER_CRASH_EXIT_CODE = 1;
 
 /** An address's origin, or "" when it has none a frame could load. */
 function originOf(address: string | undefined): string {
@@ -74,8 +76,6 @@ function originOf(address: string | undefined): string {
     return '';
   }
 }
-/** The back end's exit code when the browser went away on its own. */
-export const BROWSER_CRASH_EXIT_CODE = 1;
 
 /**
  * Our own desktop host: a local page server, the bridge socket and a Chromium-family browser in an app window,

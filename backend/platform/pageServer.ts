@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_SOCKET_PATH, type PushMessage, type StreamName } from '../../common/bridge.ts';
+import { BANNER_ADDRESS } from '../services/ads.ts';
 import { readJsonOr, writeJsonAtomic } from '../util/files.ts';
 import { encodeBytes, type BridgeRouter } from './bridgeRouter.ts';
 import type { SchemeResponse } from './platform.ts';
@@ -194,7 +195,7 @@ export class PageServer {
 
   /** The banner page's loadable address: on the other host, so its script is of another site than the page. */
   get bannerPrefix(): string {
-    return this.options.adFrames?.banner ? `http://${AD_HOST}:${this.port}/kivo-ad/banner/` : '';
+    return this.options.adFrames?.banner ? this.options.schemes.toLoadable(BANNER_ADDRESS) : '';
   }
 
   private contentPolicy(): string {
