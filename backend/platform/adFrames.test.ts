@@ -177,12 +177,15 @@ describe('an ad frame', () => {
     expect(other.requestsTo(/^\/popup/)).toEqual([]);
   });
 
+  const byScript = (f: Frame, away: string) => f.evaluate((u) => void ((globalThis as unknown as World).location.href = u), away);
   it.each([
-    ['a script', '/away-script', (f: Frame, away: string) => f.evaluate((u) => void ((globalThis as unknown as World).location.href = u), away)],
-    ['a clicked link', '/away-link', (f: Frame) => f.evaluate(() => (globalThis as unknown as World).document.getElementById('away').click())],
-  ])('is not let away by %s, and the address goes to the system browser', async (_name, pathname, go) => {
+    ['a script', '/away-script', () => `${ads.url}/ad?script`, byScript],
+    ['a clicked link', '/away-link', () => `${ads.url}/ad?link`, (f: Frame) => f.evaluate(() => (globalThis as unknown as World).document.getElementById('away').click())],
+    // The banner is of another site than the page: it runs in a renderer of its own.
+    ['a script in the banner', '/away-banner', () => `${bannerUrl()}?away`, byScript],
+  ])('is not let away by %s, and the address goes to the system browser', async (_name, pathname, src, go) => {
     const away = `${other.url}${pathname}`;
-    const frame = await adFrame(`${ads.url}/ad?${pathname}`);
+    const frame = await adFrame(src());
     t.opened.length = 0;
     await go(frame, away);
     await until(async () => t.opened.length > 0);
