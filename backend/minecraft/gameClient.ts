@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Endpoints } from '../net/endpoints.ts';
 import { isPlainFileName, isPlainVersionText, pathExists } from '../util/files.ts';
 import { authorizationValues, buildCommandLine, LAUNCHER_NAME, LAUNCHER_VERSION, substitute, type Authorization } from './arguments.ts';
-import { copyAssetsByName, parseAssetIndex, planAssets, type AssetIndex } from './assets.ts';
+import { copyAssetsByName, lookAtAssets, parseAssetIndex, type AssetIndex } from './assets.ts';
 import { MAX_DOWNLOADS, processDownloadSlots, runDownloads, type DownloadRun, type DownloadSlots, type FileProgress } from './downloads.ts';
 import { documentDigest, planLibraries, type FileTask } from './libraries.ts';
 import { extractNatives } from './natives.ts';
@@ -159,7 +159,8 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     const idleTimeoutMs = this.deps.idleTimeoutMs;
     const index = await this.assetIndex(doc, assetsDir, { limit, slots, verified, idleTimeoutMs });
     // The index counts among the launch's files (found in place by now), so the progress of all of them is one count.
-    if (index) tasks.push(index.task, ...planAssets(index.index, assetsDir, endpoints.gameResources));
+    if (index) tasks.push(index.task);
+    const assets = index ? await lookAtAssets(index.index, assetsDir, endpoints.gameResources) : undefined;
 
     const fetched = (index?.fetched ?? 0) + await runDownloads(tasks, {
       limit,
@@ -172,9 +173,9 @@ export class GameClient extends EventEmitter<GameClientEvents> {
           this.emit('download-status', { type: 'version-jar', current: Math.round(fraction * task.size), total: task.size });
         }
       },
-    });
+    }, assets);
 
-    this.emit('debug', `Pliki gry ${versionName}: ${tasks.length}, pobrane teraz: ${fetched}`);
+    this.emit('debug', `Pliki gry ${versionName}: ${tasks.length + (assets ? assets.present + assets.missing.length : 0)}, pobrane teraz: ${fetched}`);
     const nativesDir = path.join(root, 'natives', versionName);
     await extractNatives(libraries.natives, nativesDir);
     const gameAssets = index ? await this.placeAssetsByName(index, assetsDir, gameDirectory) : assetsDir;

@@ -21,8 +21,11 @@ function received(bytes) {
   collect({ type: 'minor' });
 }
 
-parentPort.on('message', ({ id, url, dest, sha1, sha256, idleTimeoutMs, progress, sizes }) => {
-  if (sizes) return parentPort.postMessage({ id, found: withSize(sizes) });
+parentPort.on('message', ({ id, url, dest, sha1, sha256, idleTimeoutMs, progress, files, sizes }) => {
+  if (files !== undefined) {
+    const there = withSize(files === '' ? [] : files.split('\0'), sizes);
+    return parentPort.postMessage({ id, there }, [there.buffer]);
+  }
   const onProgress = progress ? (fraction) => parentPort.postMessage({ id, progress: fraction }) : undefined;
   transfer(url, dest, { sha1, sha256, idleTimeoutMs, onProgress, onChunk: received }).then(
     () => parentPort.postMessage({ id, done: true }),

@@ -144,9 +144,9 @@ function rateLimitWait({ status, headers }: TextAnswer): number | null {
   return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : null;
 }
 
-/** Positions of the `[file, size]` pairs that are files of that size (any for -1), looked at on the download threads. */
-export function filesWithSize(files: readonly (readonly [string, number])[]): Promise<Set<number>> {
-  return transfers.withSize(files);
+/** A flag per file, 1 when it is a file of its size (any for -1), looked at on the download threads. */
+export function filesWithSize(files: readonly string[], sizes: ArrayLike<number>): Promise<Uint8Array> {
+  return transfers.withSize(files, sizes);
 }
 
 /** Transfers in progress by destination: a second download to the same file waits for the first. */

@@ -181,21 +181,20 @@ function get(url, idleMs, redirects = 0) {
   });
 }
 
-/** Positions of the `[file, size]` pairs that are files of exactly that size (any size for -1). */
-export function withSize(files) {
-  const found = [];
+/** A flag per file, 1 when it is a file of exactly its size (any size for -1). */
+export function withSize(files, sizes) {
+  const there = new Uint8Array(files.length);
   for (let i = 0; i < files.length; i++) {
-    const [file, size] = files[i];
     let stat;
     try {
-      stat = statSync(file, { throwIfNoEntry: false });
+      stat = statSync(files[i], { throwIfNoEntry: false });
     } catch {
       // Unreadable counts as absent: fetching it again reports what is wrong.
       continue;
     }
-    if (stat?.isFile() && (size < 0 || stat.size === size)) found.push(i);
+    if (stat?.isFile() && (sizes[i] < 0 || stat.size === sizes[i])) there[i] = 1;
   }
-  return found;
+  return there;
 }
 
 /** Lower-case hexadecimal digest of a file, streamed. */
