@@ -167,7 +167,7 @@ export async function runDownloads(tasks: readonly FileTask[], run: DownloadRun,
   // A file named by its own digest only ever got there through a checked rename: its size alone tells an emptied
   // or cut one. Thousands of them are looked at on the download threads together.
   const named = tasks.filter(namedByDigest);
-  const namedThere = await filesWithSize(named.map((task) => task.file), named.map((task) => task.size ?? -1));
+  const namedThere = await filesWithSize(named.map((task) => task.file), Float64Array.from(named, (task) => task.size ?? -1));
   const namedPresent = new Set(named.filter((_, i) => namedThere[i]));
   for (const task of tasks) {
     const look = namedByDigest(task) ? (namedPresent.has(task) ? 'present' : 'missing') : firstLook(task, run.verified);

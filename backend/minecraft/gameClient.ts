@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../net/endpoints.ts';
 import { isPlainFileName, isPlainVersionText, pathExists } from '../util/files.ts';
@@ -229,12 +229,12 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     const file = path.join(assetsDir, 'indexes', `${ref.id}.json`);
     const task: FileTask = { kind: 'asset-index', urls: [ref.url], file, ...documentDigest(ref, `${ref.id}.json`) };
     let fetched = await runDownloads([task], run);
-    let index = await readAssetIndex(file, ref.id);
+    let index = readAssetIndex(file, ref.id);
     if (!index) {
       // Taken as present, yet unreadable (damaged after its check): fetch it once more before giving up.
       await fs.rm(file, { force: true });
       fetched += await runDownloads([task], run);
-      index = await readAssetIndex(file, ref.id);
+      index = readAssetIndex(file, ref.id);
     }
     if (!index) throw new Error(`Indeks zasobów ${ref.id} jest nieczytelny.`);
     return { id: ref.id, index, task, fetched };
@@ -276,9 +276,10 @@ export class GameClient extends EventEmitter<GameClientEvents> {
   }
 }
 
-async function readAssetIndex(file: string, id: string): Promise<AssetIndex | null> {
+/** Read at once: a thread-pool round trip per step of the read costs more than the read itself. */
+function readAssetIndex(file: string, id: string): AssetIndex | null {
   try {
-    return parseAssetIndex(JSON.parse(await fs.readFile(file, 'utf8')) as unknown, id);
+    return parseAssetIndex(JSON.parse(readFileSync(file, 'utf8')) as unknown, id);
   } catch {
     return null;
   }

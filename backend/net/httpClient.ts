@@ -145,7 +145,7 @@ function rateLimitWait({ status, headers }: TextAnswer): number | null {
 }
 
 /** A flag per file, 1 when it is a file of its size (any for -1), looked at on the download threads. */
-export function filesWithSize(files: readonly string[], sizes: ArrayLike<number>): Promise<Uint8Array> {
+export function filesWithSize(files: readonly string[], sizes: Float64Array): Promise<Uint8Array> {
   return transfers.withSize(files, sizes);
 }
 

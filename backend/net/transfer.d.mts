@@ -22,4 +22,4 @@ export declare function hashFile(file: string, algorithm: HashAlgorithm): Promis
 export declare function interruptedError(url: string, cause?: unknown): Error;
 
 /** A flag per file, 1 when it is a file of exactly its size (any size for -1). */
-export declare function withSize(files: readonly string[], sizes: ArrayLike<number>): Uint8Array;
+export declare function withSize(files: readonly string[], sizes: Float64Array): Uint8Array;

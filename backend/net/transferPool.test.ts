@@ -73,7 +73,7 @@ describe('TransferPool', () => {
       sizes.push(i % 30 === 1 ? -1 : 10);
       expected.push(i % 3 === 0 || i % 30 === 1 ? 1 : 0);
     }
-    expect([...(await pool.withSize(files, sizes))]).toEqual(expected);
-    expect([...(await pool.withSize(files.slice(0, 3), sizes.slice(0, 3)))]).toEqual([1, 1, 0]);
+    expect([...(await pool.withSize(files, Float64Array.from(sizes)))]).toEqual(expected);
+    expect([...(await pool.withSize(files.slice(0, 3), Float64Array.from(sizes.slice(0, 3))))]).toEqual([1, 1, 0]);
   });
 });

@@ -63,20 +63,24 @@ export class TransferPool {
    * A flag per file, 1 when it is a file of its size (any for -1). Thousands of them are looked at on all threads
    * at once when they are up, else here.
    */
-  async withSize(files: readonly string[], sizes: ArrayLike<number>): Promise<Uint8Array> {
+  async withSize(files: readonly string[], sizes: Float64Array): Promise<Uint8Array> {
     const lanes = this.lanes.filter((lane) => lane.loaded);
     if (lanes.length < 2 || files.length < SPREAD_LOOK_FROM) return withSize(files, sizes);
-    const share = Math.ceil(files.length / lanes.length);
+    // This thread takes the last share while the others look at theirs.
+    const share = Math.ceil(files.length / (lanes.length + 1));
     const there = new Uint8Array(files.length);
-    await Promise.all(lanes.map(async (lane, n) => {
+    const looks = lanes.map(async (lane, n) => {
       const from = n * share;
       const part = files.slice(from, from + share);
-      const partSizes = Float64Array.from({ length: part.length }, (_, i) => sizes[from + i]!);
+      const partSizes = sizes.slice(from, from + share);
       // One string and one array cross to the thread: thousands of small records would cost more than the look.
       const message = { files: part.join('\0'), sizes: partSizes };
       // A thread lost meanwhile leaves its share to this one.
       there.set(await this.send<Uint8Array>(lane, 'sprawdzanie plików', message).catch(() => withSize(part, partSizes)), from);
-    }));
+    });
+    const from = lanes.length * share;
+    there.set(withSize(files.slice(from), sizes.subarray(from)), from);
+    await Promise.all(looks);
     return there;
   }
 
