@@ -73,7 +73,7 @@ export class VersionProfiles {
 
   private async versionManifest(): Promise<ManifestEntry[]> {
     if (this.manifest) return this.manifest;
-    const doc = (await getJson(`${this.gameMeta.replace(/\/+$/, '')}/mc/game/version_manifest_v2.json`)) as { versions?: unknown };
+    const doc = (await getJson(`${this.gameMeta.replace(/\/+$/, '')}/mc/game/version_manifest_v2.json`, { onThreads: true })) as { versions?: unknown };
     if (!Array.isArray(doc?.versions)) throw new Error('Lista wersji Minecrafta jest nieczytelna – spróbuj ponownie później.');
     this.manifest = doc.versions
       .filter((v): v is ManifestEntry => !!v && typeof v.id === 'string' && typeof v.url === 'string')

@@ -1,18 +1,18 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { reportProgress, withSize, type DownloadOptions } from './transfer.mjs';
+import { reportProgress, withSize, type DownloadOptions, type TextReply } from './transfer.mjs';
 
 interface ErrorRecord {
   message: string;
   cause?: { message: string; code?: string } | undefined;
 }
 
-type Reply = { ready: true } | { id: number; progress: number } | { id: number; done: true } | { id: number; there: Uint8Array } | { id: number; error: ErrorRecord };
+type Reply = { ready: true } | { id: number; progress: number } | { id: number; done: true } | { id: number; there: Uint8Array } | { id: number; reply: TextReply } | { id: number; error: ErrorRecord };
 
 interface Pending {
   url: string;
   onProgress: ((fraction: number) => void) | undefined;
-  resolve: (there?: Uint8Array) => void;
+  resolve: (answer?: Uint8Array | TextReply) => void;
   reject: (err: Error) => void;
 }
 
@@ -84,6 +84,11 @@ export class TransferPool {
     return there;
   }
 
+  /** A small document's whole answer, read on one of the threads. */
+  text(url: string, options: { idleTimeoutMs: number; accept?: string }): Promise<TextReply> {
+    return this.send<TextReply>(this.pick(), url, { url, text: true, ...options });
+  }
+
   /** Downloads `url` to the absolute path `dest` on one of the threads. */
   run(url: string, dest: string, { sha1, sha256, onProgress, idleTimeoutMs }: DownloadOptions = {}): Promise<void> {
     return this.send<void>(this.pick(), url, { url, dest, sha1, sha256, idleTimeoutMs, progress: Boolean(onProgress) }, onProgress);
@@ -92,7 +97,7 @@ export class TransferPool {
   private send<T>(lane: Lane, what: string, message: object, onProgress?: (fraction: number) => void): Promise<T> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      lane.pending.set(id, { url: what, onProgress, resolve: resolve as (there?: Uint8Array) => void, reject });
+      lane.pending.set(id, { url: what, onProgress, resolve: resolve as (answer?: Uint8Array | TextReply) => void, reject });
       if (lane.pending.size === 1) lane.worker.ref();
       lane.worker.postMessage({ id, ...message });
     });
@@ -131,7 +136,7 @@ export class TransferPool {
     if ('progress' in reply) return reportProgress(job.onProgress, reply.progress);
     this.settled(lane, reply.id);
     if ('error' in reply) job.reject(rebuild(reply.error));
-    else job.resolve('there' in reply ? reply.there : undefined);
+    else job.resolve('there' in reply ? reply.there : 'reply' in reply ? reply.reply : undefined);
   }
 
   private settled(lane: Lane, id: number): void {
