@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../../common/bridge.ts';
-import { BAD_ARGUMENTS_MESSAGE, BridgeRouter, noHandlerMessage, UNKNOWN_MEMBER_MESSAGE } from './bridgeRouter.ts';
+import {
+  BAD_ARGUMENTS_MESSAGE,
+  BridgeRouter,
+  noHandlerMessage,
+  UNKNOWN_MEMBER_MESSAGE,
+  UNSENDABLE_ANSWER_MESSAGE,
+  type DispatchOutcome,
+} from './bridgeRouter.ts';
+
+/** The answer as the page receives it. */
+const wire = (outcome: DispatchOutcome) => ('text' in outcome ? JSON.parse(outcome.text) : outcome);
 
 describe('the member table', () => {
   it('holds every family with its members, in the bridge order', () => {
@@ -36,14 +46,12 @@ describe('BridgeRouter', () => {
   router.handle('window.minimize', () => seen.push(['minimized']));
 
   it('routes a request to its handler and answers its value', async () => {
-    expect(await router.dispatch({ id: 7, op: 'selectVersion', args: ['1.21.4'] })).toEqual({
-      answer: { id: 7, ok: true, value: '1.21.4' },
-    });
+    expect(wire(await router.dispatch({ id: 7, op: 'selectVersion', args: ['1.21.4'] }))).toEqual({ id: 7, ok: true, value: '1.21.4' });
   });
 
   it('turns tagged bytes into Buffers and answers bytes tagged', async () => {
     const outcome = await router.dispatch({ id: 1, op: 'wallpapers.add', args: [{ name: 'a', data: { $bytes: 'AQIDBA==' } }] });
-    expect(outcome).toEqual({ answer: { id: 1, ok: true, value: { $bytes: 'AQI=' } } });
+    expect(wire(outcome)).toEqual({ id: 1, ok: true, value: { $bytes: 'AQI=' } });
   });
 
   it('runs a one-way member and answers nothing', async () => {
@@ -61,7 +69,7 @@ describe('BridgeRouter', () => {
     ['arguments that are not a list', { id: 9, op: 'selectVersion', args: '1.21.4' }, BAD_ARGUMENTS_MESSAGE],
   ])('answers an error for %s', async (_name, message, text) => {
     const before = seen.length;
-    expect(await router.dispatch(message)).toEqual({ answer: { id: message.id, ok: false, message: text } });
+    expect(wire(await router.dispatch(message))).toEqual({ id: message.id, ok: false, message: text });
     expect(seen.length).toBe(before);
   });
 
@@ -75,5 +83,41 @@ describe('BridgeRouter', () => {
   it('refuses a second handler and a name that is no member', () => {
     expect(() => router.handle('selectVersion', () => 1)).toThrow();
     expect(() => router.handle('game.onEvent', () => 1)).toThrow();
+  });
+});
+
+describe('a call that goes wrong', () => {
+  it.each([
+    ['an answer JSON cannot carry', () => 10n, UNSENDABLE_ANSWER_MESSAGE],
+    ['an answer that refers to itself', () => {
+      const loop: Record<string, unknown> = {};
+      loop.self = loop;
+      return loop;
+    }, UNSENDABLE_ANSWER_MESSAGE],
+    ['a thrown value whose text cannot be read', () => {
+      throw { toString: () => { throw new Error('x'); } };
+    }, 'Operacja nie powiodła się.'],
+  ])('fails only its own call: %s', async (_name, handler, message) => {
+    const router = new BridgeRouter();
+    router.handle('getState', handler);
+    router.handle('selectVersion', (v) => v);
+    expect(wire(await router.dispatch({ id: 1, op: 'getState', args: [] }))).toEqual({ id: 1, ok: false, message });
+    expect(wire(await router.dispatch({ id: 2, op: 'selectVersion', args: ['a'] }))).toEqual({ id: 2, ok: true, value: 'a' });
+  });
+
+  it('lets calls under way finish before the end, within a limit', async () => {
+    const router = new BridgeRouter();
+    let finish!: () => void;
+    const finished: string[] = [];
+    router.handle('servers.status', () => new Promise<void>((resolve) => (finish = resolve)).then(() => finished.push('status')));
+    router.handle('detectJava', () => new Promise(() => undefined));
+    void router.dispatch({ id: 1, op: 'servers.status', args: [] });
+    const settled = router.settle(60_000);
+    finish();
+    await settled;
+    expect(finished).toEqual(['status']);
+    // One that never ends holds the end up only as long as the limit.
+    void router.dispatch({ id: 2, op: 'detectJava', args: [] });
+    await router.settle(10);
   });
 });

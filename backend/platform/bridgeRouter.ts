@@ -3,6 +3,8 @@ import type { BridgeHandler, BridgeHandlers } from './platform.ts';
 
 export const UNKNOWN_MEMBER_MESSAGE = 'Nieznana operacja okna.';
 export const BAD_ARGUMENTS_MESSAGE = 'Nieprawidłowe argumenty operacji.';
+export const UNSENDABLE_ANSWER_MESSAGE = 'Nie udało się przekazać odpowiedzi do okna.';
+export const FAILED_CALL_MESSAGE = 'Operacja nie powiodła się.';
 
 export function noHandlerMessage(op: string): string {
   return `Ta funkcja nie jest jeszcze dostępna (${op}).`;
@@ -33,12 +35,29 @@ export function encodeBytes(value: unknown): unknown {
 }
 
 function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
+  try {
+    return err instanceof Error ? String(err.message) : String(err);
+  } catch {
+    // A thrown value whose text cannot even be read.
+    return FAILED_CALL_MESSAGE;
+  }
 }
 
-/** Outcome of one message: an answer to send back, nothing (one-way), or a message to refuse outright. */
-export type DispatchOutcome = { answer: AnswerMessage } | { answer: null } | { refuse: string };
+/**
+ * Outcome of one message: an answer to send back (with its wire text), nothing (one-way), or a message to refuse
+ * outright.
+ */
+export type DispatchOutcome = { answer: AnswerMessage; text: string } | { answer: null } | { refuse: string };
+
+/** The wire text of an answer; a value JSON cannot carry (a BigInt, a cycle) fails only its own call. */
+function answerOf(answer: AnswerMessage): DispatchOutcome {
+  try {
+    return { answer, text: JSON.stringify(answer) };
+  } catch {
+    const failed: AnswerMessage = { id: answer.id, ok: false, message: UNSENDABLE_ANSWER_MESSAGE };
+    return { answer: failed, text: JSON.stringify(failed) };
+  }
+}
 
 /**
  * The back end's side of the bridge: each request or one-way member goes to its one handler. Handlers are
@@ -48,6 +67,7 @@ export class BridgeRouter implements BridgeHandlers {
   private readonly members = new Map<string, BridgeMember>();
   private readonly handlers = new Map<string, BridgeHandler>();
   private readonly hostHandlers = new Map<string, BridgeHandler>();
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(members: readonly BridgeMember[] = BRIDGE_MEMBERS) {
     for (const m of members) if (m.kind === 'request' || m.kind === 'send') this.members.set(m.path, m);
@@ -64,22 +84,49 @@ export class BridgeRouter implements BridgeHandlers {
     this.hostHandlers.set(op, handler);
   }
 
-  async dispatch(message: unknown): Promise<DispatchOutcome> {
+  /** Never rejects: whatever a handler does, the outcome is an answer for its own call. */
+  dispatch(message: unknown): Promise<DispatchOutcome> {
+    const call = this.route(message).catch((err: unknown) => {
+      const id = message && typeof message === 'object' ? (message as { id?: unknown }).id : undefined;
+      return Number.isSafeInteger(id) ? answerOf({ id: id as number, ok: false, message: errorText(err) }) : { answer: null };
+    });
+    this.inFlight.add(call);
+    void call.finally(() => this.inFlight.delete(call));
+    return call;
+  }
+
+  /** Resolves once every call under way has finished, or after `ms` at the latest. */
+  async settle(ms: number): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+    while (this.inFlight.size > 0) {
+      const timedOut = await Promise.race([Promise.allSettled([...this.inFlight]).then(() => false), limit.then(() => true)]);
+      if (timedOut) break;
+    }
+    clearTimeout(timer);
+  }
+
+  private async route(message: unknown): Promise<DispatchOutcome> {
     if (!message || typeof message !== 'object' || Array.isArray(message)) return { refuse: 'not an object' };
     const { id, op, args } = message as { id?: unknown; op?: unknown; args?: unknown };
     if (id !== undefined && !(Number.isSafeInteger(id) && (id as number) >= 0)) return { refuse: 'bad id' };
     if (typeof op !== 'string') return { refuse: 'no operation' };
     const reply = (outcome: { ok: true; value: unknown } | { ok: false; message: string }): DispatchOutcome =>
-      id === undefined ? { answer: null } : { answer: { id: id as number, ...outcome } };
+      id === undefined ? { answer: null } : answerOf({ id: id as number, ...outcome });
 
     if (!Array.isArray(args)) return reply({ ok: false, message: BAD_ARGUMENTS_MESSAGE });
     const handler = this.hostHandlers.get(op) ?? this.routeFor(op, id !== undefined);
     if (typeof handler === 'string') return reply({ ok: false, message: handler });
+    let value: unknown;
     try {
-      const value = await handler(...(decodeBytes(args) as unknown[]));
-      return reply({ ok: true, value: encodeBytes(value === undefined ? null : value) });
+      value = await handler(...(decodeBytes(args) as unknown[]));
     } catch (err) {
       return reply({ ok: false, message: errorText(err) });
+    }
+    try {
+      return reply({ ok: true, value: encodeBytes(value === undefined ? null : value) });
+    } catch {
+      return reply({ ok: false, message: UNSENDABLE_ANSWER_MESSAGE });
     }
   }
 

@@ -3,7 +3,7 @@ import { BRIDGE_MEMBERS, BYTES_TAG, HOST_MESSAGES, remoteErrorText } from '../..
 export interface BridgeScriptOptions {
   /** The page origin; `launcher` is defined only in the top frame of a document of this origin. */
   origin: string;
-  /** The bridge socket's address; the secret travels in a cookie set through the DevTools pipe, never here. */
+  /** The bridge socket's address. */
   socketUrl: string;
   /** Installed runs swallow the inspection keys and the right-click menu (its "Inspect") before the page sees them. */
   swallowInspectionKeys: boolean;
@@ -13,10 +13,24 @@ export interface BridgeScriptOptions {
 
 /** Name of the page-world map that holds dropped files while the host looks up their paths. */
 export const DROPPED_FILES_GLOBAL = '__kivoDroppedFiles';
+/** Where the host hands the socket's key (its subprotocol) to the script, and where it waits when it came first. */
+export const KEY_HOOK_GLOBAL = '__kivoBridgeKey';
+export const PENDING_KEY_GLOBAL = '__kivoPendingKey';
 
 /**
- * The script evaluated in every new document before the page's own code (Page.addScriptToEvaluateOnNewDocument).
- * Plain JavaScript built from the member table, so it needs no build step of its own.
+ * The expression the host evaluates, through the DevTools pipe alone, in the main world of the page's top frame
+ * of its own origin: it hands over the socket's key, which carries the per-run secret. The script holds no secret
+ * of its own, so the page server may serve it to anyone.
+ */
+export function keyHandOver(protocol: string): string {
+  const key = JSON.stringify(protocol);
+  return `(() => { const w = window; if (typeof w.${KEY_HOOK_GLOBAL} === 'function') w.${KEY_HOOK_GLOBAL}(${key}); else Object.defineProperty(w, '${PENDING_KEY_GLOBAL}', { value: ${key}, configurable: true }); })()`;
+}
+
+/**
+ * The script the page loads before its own code (the page server puts it first in every page document). Plain
+ * JavaScript built from the member table, so it needs no build step of its own. Calls wait until the host has
+ * handed over the socket's key.
  */
 export function bridgeScript(options: BridgeScriptOptions): string {
   const config = {
@@ -28,6 +42,8 @@ export function bridgeScript(options: BridgeScriptOptions): string {
     tag: BYTES_TAG,
     host: HOST_MESSAGES,
     dropped: DROPPED_FILES_GLOBAL,
+    keyHook: KEY_HOOK_GLOBAL,
+    pendingKey: PENDING_KEY_GLOBAL,
     // The prefix is built from a sample so that the script and the back end cannot drift apart.
     prefix: remoteErrorText('\u0000', '\u0001').split('\u0000'),
     lost: 'Połączenie z aplikacją zostało przerwane.',
@@ -48,6 +64,7 @@ if (C.swallow) {
   window.addEventListener('contextmenu', (e) => e.preventDefault(), true);
 }
 if (window !== window.top || location.origin !== C.origin || 'launcher' in window) return;
+let protocol = null;
 
 const failure = (op, message) => new Error(C.prefix[0] + op + C.prefix[1].replace('\\u0001', () => message));
 const toBase64 = (bytes) => {
@@ -87,7 +104,7 @@ const listeners = new Map();
 let nextId = 1;
 
 const connect = () => {
-  const ws = new WebSocket(C.socketUrl);
+  const ws = new WebSocket(C.socketUrl, [protocol]);
   socket = ws;
   ws.onopen = () => {
     open = true;
@@ -181,7 +198,18 @@ window.addEventListener('resize', () => {
   clearTimeout(resizeTimer);
   resizeTimer = setTimeout(() => post({ op: C.host.resize, args: [] }), 100);
 });
-connect();
+// The first key counts; the socket opens once it is there.
+const takeKey = (key) => {
+  if (protocol !== null || typeof key !== 'string') return;
+  protocol = key;
+  connect();
+};
+Object.defineProperty(window, C.keyHook, { value: takeKey });
+const early = Object.getOwnPropertyDescriptor(window, C.pendingKey);
+if (early) {
+  delete window[C.pendingKey];
+  takeKey(early.value);
+}
 })();
 `;
 }

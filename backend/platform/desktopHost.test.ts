@@ -1,8 +1,12 @@
-import { lstatSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LauncherBridge } from '../../common/bridge.ts';
 import { FakeService } from '../../test/fakes/fakeHttp.ts';
+import { startDisplay, type VirtualDisplay } from '../../test/support/display.ts';
+import { findBrowser } from './browserFinder.ts';
 import { FIXTURE_DIST, processTree, startTestHost, type TestHost } from '../../test/support/testHost.ts';
 
 // What the tests reach in the page; the back end's types know no DOM.
@@ -25,16 +29,21 @@ interface PageWorld {
 const SECRET = Buffer.alloc(32, 0xa7);
 
 let t: TestHost;
+// A window manager on a virtual display: a headless browser takes no addresses from other programs.
+let display: VirtualDisplay;
 const calls: unknown[][] = [];
 // Another site on this machine: what a new window or a frame would load from it shows in its request log.
 let site: FakeService;
 
 beforeAll(async () => {
+  display = await startDisplay();
   site = await FakeService.start();
   site.file('/frame', '<!doctype html><p id="frame">frame</p>', { 'content-type': 'text/html; charset=utf-8' });
   t = await startTestHost({
     randomSecret: () => SECRET,
-    frameSources: [site.url],
+    adOrigin: site.url,
+    headless: false,
+    env: { ...process.env, DISPLAY: display.display },
     // An installed run: the inspection keys are swallowed.
     window: { devTools: false },
     setup: (host) => {
@@ -49,6 +58,8 @@ beforeAll(async () => {
       host.bridge.handle('getState', () => {
         throw new Error('Nie udało się odczytać konfiguracji.');
       });
+      host.bridge.handle('openGameDir', () => 10n);
+      host.schemes.handle('kivo-wall', (_address, decoded) => ({ contentType: 'text/plain', body: `wall ${decoded?.host} ${decoded?.path}` }));
     },
   });
 });
@@ -56,9 +67,22 @@ beforeAll(async () => {
 afterAll(async () => {
   await t?.close();
   await site?.close();
+  await display?.stop();
 });
 
 const page = () => t.window.page;
+const addFrame = (src: string) =>
+  page().evaluate(
+    (address) =>
+      new Promise<void>((resolve) => {
+        const w = globalThis as unknown as PageWorld;
+        const frame = w.document.createElement('iframe');
+        frame.onload = () => resolve();
+        frame.src = address;
+        w.document.body.append(frame);
+      }),
+    src,
+  );
 const settle = (ms = 300) => new Promise((r) => setTimeout(r, ms));
 const until = async (check: () => Promise<boolean>, ms = 5000) => {
   const deadline = Date.now() + ms;
@@ -98,6 +122,7 @@ describe('the bridge in the page', () => {
   it.each([
     ['a failing handler', 'getState', "Error invoking remote method 'getState': Error: Nie udało się odczytać konfiguracji."],
     ['a member with no handler', 'detectJava', "Error invoking remote method 'detectJava': Error: Ta funkcja nie jest jeszcze dostępna (detectJava)."],
+    ['an answer JSON cannot carry', 'openGameDir', "Error invoking remote method 'openGameDir': Error: Nie udało się przekazać odpowiedzi do okna."],
   ])('rejects %s with the platform prefix', async (_name, member, message) => {
     const text = await page().evaluate(
       (m) => (launcher as unknown as Record<string, () => Promise<unknown>>)[m]!().then(
@@ -142,24 +167,71 @@ describe('the bridge in the page', () => {
 });
 
 describe('window safety', () => {
-  it('holds every new window before it loads: nothing is requested, and only https goes to the system browser', async () => {
-    const https = `${site.url.replace('http:', 'https:')}/popup-https`;
-    // One evaluate each: every one is a user gesture of its own, which the popup blocker wants.
+  it('lets no window it did not open ask for anything: only https goes to the system browser', async () => {
+    // One evaluate or click each: every one is a user gesture of its own, which the popup blocker wants.
     const open = (url: string) => page().evaluate((u) => void (globalThis as unknown as PageWorld).open(u), url);
-    await open(`${site.url}/popup-http`);
+    const link = (href: string) =>
+      page().evaluate((h) => {
+        const w = globalThis as unknown as PageWorld;
+        const a = w.document.createElement('a') as Element & { style: { cssText: string }; textContent: string };
+        a.href = h;
+        a.textContent = 'link';
+        a.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:50px;display:block;z-index:9';
+        w.document.body.append(a);
+      }, href);
+    const clickWith = async (key: 'Control' | 'Shift' | null, button: 'left' | 'middle') => {
+      if (key) await page().keyboard.down(key);
+      await page().mouse.click(20, 20, { button });
+      if (key) await page().keyboard.up(key);
+      await page().evaluate(() => (globalThis as unknown as { document: { querySelector(s: string): { remove(): void } } }).document.querySelector('a[href]').remove());
+    };
+    const https = `${site.url.replace('http:', 'https:')}/popup-https`;
+    t.opened.length = 0;
+    await open(`${site.url}/popup-open`);
     await open(https);
-    await page().evaluate((link) => {
+    await link(`${site.url}/popup-middle`);
+    await clickWith(null, 'middle');
+    await link(`${site.url}/popup-ctrl`);
+    await clickWith('Control', 'left');
+    await link(`${site.url}/popup-shift`);
+    await clickWith('Shift', 'left');
+    await page().evaluate((href) => {
       const w = globalThis as unknown as PageWorld;
       const a = w.document.createElement('a');
-      a.href = link;
+      a.href = href;
       a.target = '_blank';
       w.document.body.append(a);
       a.click();
-    }, `${site.url}/popup-link`);
-    await settle();
+    }, `${site.url}/popup-blank`);
+    // Another program hands the browser an address on the launcher's profile.
+    const other = spawn(
+      findBrowser({ os: 'linux', env: process.env }),
+      [`--user-data-dir=${path.join(t.userData, 'window-profile')}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), `${site.url}/popup-program`],
+      { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, DISPLAY: display.display } },
+    );
+    let said = '';
+    other.stderr!.on('data', (d: Buffer) => (said += d.toString()));
+    await new Promise((resolve) => other.once('exit', resolve));
+    // It must have reached the running browser, or the case proves nothing.
+    expect(said).not.toMatch(/ProcessSingleton/);
+    await settle(1500);
     expect(site.requestsTo(/^\/popup/).map((r) => r.path)).toEqual([]);
     expect(t.opened).toEqual([https]);
-    expect(await t.window.browser.pages()).toHaveLength(1);
+    await until(async () => (await t.window.browser.pages()).length === 1);
+  });
+
+  it('hands the secret to no other port and no frame, and its own page still reaches the bridge and its pictures', async () => {
+    const hex = SECRET.toString('hex');
+    await addFrame(`${site.url}/frame?scope`);
+    const seenThere = site.requestsTo(/^\/frame/);
+    expect(seenThere.length).toBeGreaterThan(0);
+    for (const request of seenThere) expect(JSON.stringify(request.headers)).not.toContain(hex);
+    // The pictures answer the page, which never sees the secret itself, and nobody else.
+    expect(await page().evaluate(() => fetch('/kivo-wall/img/alpine%20x').then((r) => r.text()))).toBe('wall img alpine x');
+    const html = await page().evaluate(() => (globalThis as unknown as { document: { documentElement: { outerHTML: string } } }).document.documentElement.outerHTML);
+    expect(html).not.toContain(hex);
+    expect((await fetch(`${t.host.server.origin}/kivo-wall/img/alpine`)).status).toBe(403);
+    expect(await page().evaluate(() => launcher.selectVersion('1.21.5'))).toBe('wybrano 1.21.5');
   });
 
   it.each(['https://example.com/', 'http://localhost:1/elsewhere', 'about:blank'])('refuses navigating the page away to %s', async (target) => {
@@ -173,18 +245,8 @@ describe('window safety', () => {
 
   it('embeds a frame of the sources it was given, and never defines launcher inside it', async () => {
     const policy = (await fetch(`${t.host.server.origin}/`)).headers.get('content-security-policy') ?? '';
-    expect(policy).toMatch(new RegExp(`frame-src [^;]* ${site.url}(;| )`));
-    await page().evaluate(
-      (src) =>
-        new Promise<void>((resolve) => {
-          const w = globalThis as unknown as PageWorld;
-          const frame = w.document.createElement('iframe');
-          frame.onload = () => resolve();
-          frame.src = src;
-          w.document.body.append(frame);
-        }),
-      `${site.url}/frame`,
-    );
+    expect(policy).toMatch(new RegExp(`frame-src ${site.url}(;| )`));
+    await addFrame(`${site.url}/frame`);
     const frame = page().frames().find((f) => f.url() === `${site.url}/frame`);
     expect(await frame!.$eval('#frame', (el) => el.textContent)).toBe('frame');
     expect(await frame!.evaluate(() => typeof (globalThis as { launcher?: unknown }).launcher)).toBe('undefined');
@@ -231,5 +293,59 @@ describe('window safety', () => {
       const file = path.join(profile, String(entry));
       if (lstatSync(file).isFile()) expect(readFileSync(file).includes(hex)).toBe(false);
     }
+  });
+});
+
+describe('browser faults', () => {
+  const callWorks = async () => (await page().evaluate(() => launcher.selectVersion('1.21.6'))) === 'wybrano 1.21.6';
+
+  it('regains a working bridge and its pictures after the network service restarts', async () => {
+    const service = processTree(t.host.browserPid()!).find((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('network.mojom.NetworkService');
+      } catch {
+        return false;
+      }
+    });
+    expect(service).toBeDefined();
+    process.kill(service!, 'SIGKILL');
+    await until(callWorks, 15_000);
+    expect(await page().evaluate(() => fetch('/kivo-wall/img/after').then((r) => r.text()))).toBe('wall img after');
+  });
+
+  it('loads the page again after its renderer crashed', async () => {
+    const session = await page().createCDPSession();
+    await session.send('Page.crash').catch(() => undefined);
+    await until(async () => (await page().$eval('#status', (el) => el.textContent)) === 'bridge' && (await callWorks()), 15_000);
+  });
+
+  it("shows the launcher's background, never white, where the page paints none", async () => {
+    const shot = await page().screenshot({ clip: { x: 600, y: 500, width: 1, height: 1 } });
+    const { default: sharp } = await import('sharp');
+    const pixel = await sharp(shot).removeAlpha().raw().toBuffer();
+    expect([...pixel]).toEqual([0x07, 0x07, 0x0b]);
+  });
+});
+
+describe('a browser that cannot start', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'kivo-nobrowser-'));
+    const fake = path.join(dir, 'browser');
+    writeFileSync(fake, '#!/bin/sh\necho "unknown option --remote-debugging-pipe" >&2\nexit 3\n');
+    chmodSync(fake, 0o755);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['without a display', () => ({ ...process.env, DISPLAY: '' }), /Missing X server or \$DISPLAY/],
+    ['that is no browser', () => ({ ...process.env, KIVO_BROWSER: path.join(dir, 'browser') }), /unknown option --remote-debugging-pipe/],
+  ])('says why in Polish when started %s', async (_name, env, reason) => {
+    const failed = await startTestHost({ headless: false, env: env() }).then(
+      (started) => started.close().then(() => 'opened'),
+      (err: Error) => err.message,
+    );
+    expect(failed).toMatch(/^Nie udało się otworzyć okna launchera\. Przeglądarka podała przyczynę: „/);
+    expect(failed).toMatch(reason);
   });
 });

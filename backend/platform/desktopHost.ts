@@ -2,12 +2,14 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { HOST_MESSAGES, STREAMS } from '../../common/bridge.ts';
 import type { Env, RunMode } from '../runMode.ts';
-import { AppWindow } from './appWindow.ts';
+import { serveAdBanner, type BannerUnit } from '../services/ads.ts';
+import { AppWindow, type CloseReason } from './appWindow.ts';
 import { findBrowser } from './browserFinder.ts';
 import { BridgeRouter } from './bridgeRouter.ts';
-import { bridgeScript, DROPPED_FILES_GLOBAL } from './bridgeScript.ts';
+import { bridgeScript, DROPPED_FILES_GLOBAL, keyHandOver } from './bridgeScript.ts';
 import { SystemDialogs } from './dialogs.ts';
-import { PageServer, SECRET_COOKIE } from './pageServer.ts';
+import { AlreadyRunningError, InstanceLock, instanceSocketPath } from './instanceLock.ts';
+import { bridgeProtocol, PageServer, SECRET_HEADER } from './pageServer.ts';
 import type {
   Clipboard,
   Dialogs,
@@ -37,8 +39,13 @@ export interface DesktopHostOptions {
   /** The environment: KIVO_BROWSER, and what the browser inherits (DISPLAY and the like). */
   env: Env;
   headless?: boolean;
-  /** Frame sources the page may embed besides the banner host (the hosted ad pages). */
-  frameSources?: string[];
+  /**
+   * The origin of the hosted ad page ("" or absent when there is none): the page may frame it, locked down as an
+   * ad frame.
+   */
+  adOrigin?: string;
+  /** The banner unit, when a valid one is configured: its page is served on `kivo-ad` and may be framed. */
+  adBanner?: BannerUnit | null;
   /** The system browser; tests fake it. */
   shell?: Shell;
   dialogs?: Dialogs;
@@ -46,9 +53,28 @@ export interface DesktopHostOptions {
   trash?: Trash;
   images?: Images;
   randomSecret?: () => Buffer;
-  /** What ends the process once the window and the browser are gone. */
-  exit?: () => void;
+  /** What ends the process once the window and the browser are gone: code 0, or 1 after a browser crash. */
+  exit?: (code: number) => void;
+  /** How long calls under way may still finish when the application ends. */
+  handlerGraceMs?: number;
+  /** How long a closing browser may take before it is ended by its pid. */
+  closeTimeoutMs?: number;
+  startTimeoutMs?: number;
   log?: (line: string) => void;
+}
+
+export const HANDLER_GRACE_MS = 3000;
+/** The back end's exit code when the browser went away on its own. */
+export const BROWSER_CRASH_EXIT_CODE = 1;
+
+/** An address's origin, or "" when it has none a frame could load. */
+function originOf(address: string | undefined): string {
+  try {
+    const { origin } = new URL(address ?? '');
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
 }
 
 /**
@@ -73,8 +99,9 @@ export class DesktopHost implements Platform {
   private quitting: Promise<void> | null = null;
   private started = false;
   private signingIn = false;
-  // Reaches the page only as an HttpOnly cookie set through the pipe; never logged, stored or put in a URL.
+  // Reaches the launcher's own page only, through the DevTools pipe; never logged, stored or put in a URL.
   private readonly secret: Buffer;
+  private readonly instance: InstanceLock;
 
   constructor(private readonly options: DesktopHostOptions) {
     this.os = options.os;
@@ -95,9 +122,11 @@ export class DesktopHost implements Platform {
       schemes: this.schemes,
       router: this.bridge,
       secret: this.secret,
-      frameSources: options.frameSources,
+      adFrames: { origin: originOf(options.adOrigin), banner: !!options.adBanner },
       log: options.log,
     });
+    serveAdBanner(this.schemes, options.adBanner ?? null);
+    this.instance = new InstanceLock(instanceSocketPath(options.paths.userData, options.os), () => void this.window?.restore().catch(() => undefined));
     this.bridge.handleHost(HOST_MESSAGES.focus, () => this.window?.notifyFocus());
     this.bridge.handleHost(HOST_MESSAGES.resize, () => this.window?.refresh());
     this.bridge.handleHost(HOST_MESSAGES.pathForFile, (token) => {
@@ -106,12 +135,29 @@ export class DesktopHost implements Platform {
     });
   }
 
+  /**
+   * Makes this process the one launcher of its user data folder. A second start asks the first to show its window,
+   * says so, and ends without touching the first one's port or storage.
+   */
+  async claimInstance(): Promise<void> {
+    const running = await this.instance.claim();
+    if (running === null) return;
+    (this.options.log ?? console.error)(running);
+    (this.options.exit ?? ((code: number) => process.exit(code)))(0);
+    throw new AlreadyRunningError(running);
+  }
+
   async createWindow(options: WindowOptions): Promise<MainWindow> {
     if (this.window && !this.window.isDestroyed()) return this.window;
+    await this.claimInstance();
     if (!this.started) {
       await this.server.start();
       this.started = true;
     }
+    this.server.preparePage(
+      bridgeScript({ origin: this.server.origin, socketUrl: this.server.socketUrl, swallowInspectionKeys: !options.devTools }),
+      options.background,
+    );
     const browserPath = findBrowser({ os: this.os, env: this.options.env });
     const devServerUrl = this.runMode === 'development' ? options.devServerUrl : undefined;
     const window = await AppWindow.open({
@@ -120,28 +166,32 @@ export class DesktopHost implements Platform {
       url: devServerUrl ?? `${this.server.origin}/`,
       origin: this.server.origin,
       devServerUrl,
-      script: bridgeScript({
-        origin: this.server.origin,
-        socketUrl: this.server.socketUrl,
-        swallowInspectionKeys: !options.devTools,
-      }),
-      cookie: { name: SECRET_COOKIE, value: this.secret.toString('hex') },
+      keyHandOver: keyHandOver(bridgeProtocol(this.secret)),
+      secretHeader: { name: SECRET_HEADER, value: this.secret.toString('hex'), paths: ['/kivo-wall/', '/kivo-shot/'] },
+      background: options.background,
       width: options.width,
       height: options.height,
       minWidth: options.minWidth,
       minHeight: options.minHeight,
       headless: this.options.headless ?? false,
       env: { ...this.options.env },
+      startTimeoutMs: this.options.startTimeoutMs,
+      closeTimeoutMs: this.options.closeTimeoutMs,
+      log: this.options.log,
       onNewWindow: (url) => {
         if (url.startsWith('https://')) options.openExternal(url);
+      },
+      ads: { origin: originOf(this.options.adOrigin), bannerPrefix: this.server.bannerPrefix },
+      onAdLeave: (url) => {
+        if (/^https?:\/\//i.test(url)) options.openExternal(url);
       },
       push: (stream, payload) => this.server.push(stream, payload),
     });
     this.window = window;
     // The maximised flag is the host's own stream: it follows the real window, whoever changed it.
     window.onMaximizedChange((maximized) => window.push(STREAMS.maximized, maximized));
-    // Closing the window ends the application, on every system.
-    window.onClosed(() => void this.quit());
+    // Closing the window ends the application, on every system; a browser that went away is a failure.
+    window.onClosed((reason: CloseReason) => void this.quit(reason === 'crashed' ? BROWSER_CRASH_EXIT_CODE : 0));
     return window;
   }
 
@@ -171,11 +221,14 @@ export class DesktopHost implements Platform {
     return this.window?.pid;
   }
 
-  quit(): Promise<void> {
+  quit(code = 0): Promise<void> {
     this.quitting ??= (async () => {
       await this.window?.close();
+      // Calls under way get a moment to finish their work (their answers have nowhere to go).
+      await this.bridge.settle(this.options.handlerGraceMs ?? HANDLER_GRACE_MS);
       if (this.started) await this.server.close();
-      (this.options.exit ?? (() => process.exit(0)))();
+      await this.instance.release();
+      (this.options.exit ?? ((c: number) => process.exit(c)))(code);
     })();
     return this.quitting;
   }

@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveInside } from './pageServer.ts';
+import { FIXTURE_DIST } from '../../test/support/testHost.ts';
+import { BridgeRouter } from './bridgeRouter.ts';
+import { PageServer, resolveInside, withHead } from './pageServer.ts';
 import { SchemeRegistry, schemeAddress } from './schemes.ts';
 
 const ROOT = path.resolve('/srv/dist');
@@ -33,5 +37,73 @@ describe('schemes as paths', () => {
     expect(back?.scheme).toBe('kivo-shot');
     expect(back?.address.href).toBe('kivo-shot://thumb/c2NyZWVu?x=1');
     expect(schemeAddress('/assets/kivo-wall/x')).toBeNull();
+  });
+
+  it.each([
+    ['/kivo-wall/img/alpine', 'kivo-wall://img/alpine', 'img', 'alpine'],
+    ['/kivo-wall/IMG/custom-k2', 'kivo-wall://img/custom-k2', 'img', 'custom-k2'],
+    ['/kivo-wall/img/my%20picture', 'kivo-wall://img/my%20picture', 'img', 'my picture'],
+    ['/kivo-wall/img/%61lpine', 'kivo-wall://img/alpine', 'img', 'alpine'],
+    ['/kivo-ad/banner/', 'kivo-ad://banner/', 'banner', ''],
+  ])('hands %s to its handler decoded and normalised', (served, href, host, decodedPath) => {
+    const found = schemeAddress(served);
+    expect(found?.address.href).toBe(href);
+    expect(found?.decoded).toEqual({ host, path: decodedPath });
+  });
+
+  it.each([
+    '/kivo-wall/../x',
+    '/kivo-wall/%2e%2e/x',
+    '/kivo-wall/img/../../x',
+    '/kivo-wall/img/%2e%2e',
+    '/kivo-wall/img/.',
+    '/kivo-wall/img/a%2fb',
+    '/kivo-wall/img/..%2f..%2fconfig.json',
+    '/kivo-wall/img/a%5cb',
+    '/kivo-wall/img/a%00',
+    '/kivo-wall/img/%zz',
+    '/kivo-wall/img//x',
+    '/kivo-shot/th%75mb/x',
+    '/kivo-shot/thumb:1/x',
+  ])('refuses %s before any handler sees it', (served) => {
+    expect(schemeAddress(served)).toBeNull();
+  });
+});
+
+describe('what goes first into a page document', () => {
+  it.each([
+    ['<!doctype html><html><head><title>x</title></head></html>', '<!doctype html><html><head>H<title>x</title></head></html>'],
+    ['<HTML><HEAD lang="pl"><meta charset="utf-8"></HEAD>', '<HTML><HEAD lang="pl">H<meta charset="utf-8"></HEAD>'],
+    ['<header>not the head</header><head></head>', '<header>not the head</header><head>H</head>'],
+    ['<p>no head at all</p>', 'H<p>no head at all</p>'],
+  ])('in %s', (html, expected) => {
+    expect(withHead(html, 'H')).toBe(expected);
+  });
+});
+
+describe('the frames the page may hold', () => {
+  it.each([
+    ['no ad at all', undefined, () => "'none'"],
+    ['the hosted ad pages only', { origin: 'https://ads.example', banner: false }, () => 'https://ads.example'],
+    ['the banner only', { origin: '', banner: true }, (port: number) => `http://localhost:${port}/kivo-ad/banner/`],
+    ['both', { origin: 'https://ads.example', banner: true }, (port: number) => `https://ads.example http://localhost:${port}/kivo-ad/banner/`],
+  ])('with %s', async (_name, adFrames, sources) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kivo-policy-'));
+    const server = new PageServer({
+      distDir: FIXTURE_DIST,
+      portFile: path.join(dir, 'port.json'),
+      schemes: new SchemeRegistry(),
+      router: new BridgeRouter(),
+      secret: Buffer.alloc(32, 1),
+      adFrames,
+    });
+    await server.start();
+    try {
+      const policy = (await fetch(`${server.origin}/`)).headers.get('content-security-policy');
+      expect(policy).toContain(`; frame-src ${sources(server.port)};`);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -6,12 +6,25 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_SOCKET_PATH, type PushMessage, type StreamName } from '../../common/bridge.ts';
+import { BANNER_ADDRESS } from '../services/ads.ts';
 import { readJsonOr, writeJsonAtomic } from '../util/files.ts';
 import { encodeBytes, type BridgeRouter } from './bridgeRouter.ts';
 import type { SchemeResponse } from './platform.ts';
 import { AD_HOST, PAGE_HOST, schemeAddress, type SchemeRegistry } from './schemes.ts';
 
-export const SECRET_COOKIE = 'kivo-bridge';
+/**
+ * The per-run secret reaches the server two ways, both only from the launcher's own page: a header the host adds
+ * through the DevTools pipe to the page's own scheme requests, and the bridge socket's subprotocol, which the
+ * bridge script sets in the page's top frame. Never a cookie: a cookie goes to every port of the host and to any
+ * window the browser opens.
+ */
+export const SECRET_HEADER = 'x-kivo-secret';
+const PROTOCOL_PREFIX = 'kivo.';
+
+export function bridgeProtocol(secret: Buffer): string {
+  return PROTOCOL_PREFIX + secret.toString('hex');
+}
+
 /** Large enough for a 25 MiB wallpaper in base64, small enough to refuse floods. */
 export const MAX_MESSAGE_BYTES = 36 * 1024 * 1024;
 
@@ -36,6 +49,26 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** The bridge script's path; every page document loads it first. */
+export const BRIDGE_SCRIPT_PATH = '/.kivo-bridge.js';
+
+/**
+ * What goes first into every page document: the bridge script, before the page's own code, and the launcher's
+ * background, which the page's own style sheets override (they come later), so no first paint is white.
+ */
+export function pageHead(background: string): string {
+  const bg = /^#[0-9a-f]{6}$/i.test(background) ? background : '#07070b';
+  return `<script src="${BRIDGE_SCRIPT_PATH}"></script><style>html{background:${bg}}</style>`;
+}
+
+/** The document with `head` right after its opening head tag, or at its very start when it has none. */
+export function withHead(html: string, head: string): string {
+  const match = /<head(\s[^>]*)?>/i.exec(html);
+  if (!match) return head + html;
+  const at = match.index + match[0].length;
+  return html.slice(0, at) + head + html.slice(at);
+}
+
 export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -57,19 +90,19 @@ export function resolveInside(root: string, requestPath: string): string | null 
   return full;
 }
 
-function sameSecret(candidate: string, expected: Buffer): boolean {
+function sameSecret(candidate: string | undefined, expected: string): boolean {
+  if (typeof candidate !== 'string') return false;
   const a = createHash('sha256').update(candidate).digest();
-  const b = createHash('sha256').update(expected.toString('hex')).digest();
+  const b = createHash('sha256').update(expected).digest();
   return timingSafeEqual(a, b);
 }
 
-function cookieValue(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return null;
+/** The subprotocol that carries the secret, when the socket offers one. */
+function offeredSecret(header: string | undefined): string | undefined {
+  return header
+    ?.split(',')
+    .map((p) => p.trim())
+    .find((p) => p.startsWith(PROTOCOL_PREFIX));
 }
 
 export interface PageServerOptions {
@@ -78,12 +111,12 @@ export interface PageServerOptions {
   portFile: string;
   schemes: SchemeRegistry;
   router: BridgeRouter;
-  /** The per-run secret the bridge socket requires; reaches the page only as an HttpOnly cookie. */
+  /** The per-run secret the bridge socket and the scheme paths require. */
   secret: Buffer;
   /** Origins allowed to open the bridge besides the page's own (a development server). */
   extraOrigins?: string[];
-  /** Frame sources the content policy allows (the ad pages, the banner host). */
-  frameSources?: string[];
+  /** The only frames the page may hold: the hosted ad pages' origin ("" for none) and the banner page, when served. */
+  adFrames?: { origin: string; banner: boolean };
   log?: (line: string) => void;
 }
 
@@ -92,11 +125,17 @@ export class PageServer {
   private readonly wss: WebSocketServer;
   private readonly sockets = new Set<WebSocket>();
   private root = '';
+  private page = { script: '', head: '' };
   port = 0;
 
   constructor(private readonly options: PageServerOptions) {
     this.server = http.createServer((req, res) => void this.serve(req, res));
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: MAX_MESSAGE_BYTES,
+      // The browser wants its subprotocol echoed; only the checked one is.
+      handleProtocols: (protocols) => [...protocols].find((p) => p.startsWith(PROTOCOL_PREFIX)) ?? false,
+    });
     this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
   }
 
@@ -136,6 +175,11 @@ export class PageServer {
     });
   }
 
+  /** The bridge script (it holds no secret) and the head every page document gets. */
+  preparePage(script: string, background: string): void {
+    this.page = { script, head: pageHead(background) };
+  }
+
   push(stream: StreamName, payload: unknown): void {
     const message: PushMessage = { stream, payload: encodeBytes(payload) };
     const text = JSON.stringify(message);
@@ -149,8 +193,13 @@ export class PageServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
+  /** The banner page's loadable address: on the other host, so its script is of another site than the page. */
+  get bannerPrefix(): string {
+    return this.options.adFrames?.banner ? this.options.schemes.toLoadable(BANNER_ADDRESS) : '';
+  }
+
   private contentPolicy(): string {
-    const frames = ['http://' + AD_HOST + ':' + this.port, ...(this.options.frameSources ?? [])].join(' ');
+    const frames = [this.options.adFrames?.origin ?? '', this.bannerPrefix].filter((s) => s !== '').join(' ') || "'none'";
     return [
       "default-src 'self'",
       "script-src 'self'",
@@ -182,17 +231,30 @@ export class PageServer {
       const scheme = schemeAddress(pathAndQuery);
       // The banner runs third-party script: only on the other host, never on the page's origin.
       if (isAdHost !== (scheme?.scheme === 'kivo-ad')) return fail(404, 'not found');
+      // A scheme address that is no plain name (`..`, an encoded separator) is an id that does not resolve.
+      if (scheme === null && /^\/kivo-(wall|shot|ad)\//.test(pathAndQuery)) return fail(404, 'not found');
       if (scheme) {
+        // The player's pictures answer the launcher's own page alone; the banner stays public on its own host.
+        if (!isAdHost) {
+          if (!sameSecret(req.headers[SECRET_HEADER] as string | undefined, this.options.secret.toString('hex'))) return fail(403, 'forbidden');
+          res.setHeader('cross-origin-resource-policy', 'same-origin');
+        }
         const handler = this.options.schemes.handlerFor(scheme.scheme);
         if (!handler) return fail(404, 'not found');
-        return await this.send(req, res, await handler(scheme.address));
+        return await this.send(req, res, await handler(scheme.address, scheme.decoded));
       }
       const requestPath = pathAndQuery.split('?')[0] ?? '/';
+      if (requestPath === BRIDGE_SCRIPT_PATH && this.page.script) {
+        res.setHeader('cache-control', 'no-store');
+        return await this.send(req, res, { contentType: 'text/javascript; charset=utf-8', body: this.page.script });
+      }
       const file = await this.distFile(requestPath);
       if (!file) return fail(404, 'not found');
       res.setHeader('content-security-policy', this.contentPolicy());
-      if (file.endsWith('.html')) res.setHeader('cache-control', 'no-store');
-      return await this.send(req, res, { file });
+      if (!file.endsWith('.html')) return await this.send(req, res, { file });
+      res.setHeader('cache-control', 'no-store');
+      const html = await fs.readFile(file, 'utf8');
+      return await this.send(req, res, { contentType: 'text/html; charset=utf-8', body: this.page.head ? withHead(html, this.page.head) : html });
     } catch (err) {
       this.options.log?.(`window: ${err instanceof Error ? err.message : String(err)}`);
       fail(500, 'error');
@@ -229,20 +291,18 @@ export class PageServer {
       return;
     }
     const body = typeof reply.body === 'string' ? Buffer.from(reply.body) : Buffer.from(reply.body);
-    res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType, 'content-length': body.length });
+    res.writeHead(reply.status ?? 200, { ...reply.headers, 'content-type': reply.contentType, 'content-length': body.length });
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 
   private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     const origins = [this.origin, ...(this.options.extraOrigins ?? [])];
-    const secret = cookieValue(req.headers.cookie, SECRET_COOKIE);
     const allowed =
       (req.url ?? '') === BRIDGE_SOCKET_PATH &&
       req.headers.host === `${PAGE_HOST}:${this.port}` &&
       typeof req.headers.origin === 'string' &&
       origins.includes(req.headers.origin) &&
-      secret !== null &&
-      sameSecret(secret, this.options.secret);
+      sameSecret(offeredSecret(req.headers['sec-websocket-protocol']), bridgeProtocol(this.options.secret));
     if (!allowed) {
       socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
       return;
@@ -264,7 +324,7 @@ export class PageServer {
       }
       void this.options.router.dispatch(message).then((outcome) => {
         if ('refuse' in outcome) return ws.close(1008, 'refused');
-        if (outcome.answer && ws.readyState === ws.OPEN) ws.send(JSON.stringify(outcome.answer));
+        if (outcome.answer && ws.readyState === ws.OPEN) ws.send(outcome.text);
       });
     });
   }

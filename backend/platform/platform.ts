@@ -34,7 +34,10 @@ export interface WindowOptions {
   devTools: boolean;
   /** A development server address the page may be loaded from and navigate within. */
   devServerUrl?: string;
-  /** Offered to the system browser when the page asks for a new window with an https address. */
+  /**
+   * Offered to the system browser when the page or a frame asks for a new window with an https address, and where
+   * a refused navigation of an ad frame leads when it is http(s).
+   */
   openExternal(url: string): void;
 }
 
@@ -62,12 +65,23 @@ export type SchemeName = 'kivo-wall' | 'kivo-shot' | 'kivo-ad';
 
 export type SchemeResponse =
   | { file: string }
-  | { status?: number; contentType: string; body: string | Uint8Array };
+  | { status?: number; contentType: string; headers?: Record<string, string>; body: string | Uint8Array };
 
-export type SchemeHandler = (address: URL) => SchemeResponse | Promise<SchemeResponse>;
+/** A scheme address as its handler gets it: the host names the variant, the path is URI-decoded after its "/". */
+export interface DecodedAddress {
+  host: string;
+  /** Plain segments joined by "/": none is empty, ".", ".." or holds a separator or a control character. */
+  path: string;
+}
+
+/** The host always hands `decoded`; a handler may read the address alone (its tests call it with a URL). */
+export type SchemeHandler = (address: URL, decoded?: DecodedAddress) => SchemeResponse | Promise<SchemeResponse>;
 
 export interface Schemes {
-  /** Answers every request of the scheme; `kivo-…://host/path` addresses reach the handler unchanged. */
+  /**
+   * Answers every request of the scheme. The host refuses malformed addresses itself; a handler gets the address
+   * normalised (its path re-encoded from the decoded segments) and decoded.
+   */
   handle(scheme: SchemeName, handler: SchemeHandler): void;
   /** The loadable address of a `kivo-…://` address. */
   toLoadable(address: string): string;

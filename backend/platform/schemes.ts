@@ -1,4 +1,4 @@
-import type { SchemeHandler, SchemeName, Schemes } from './platform.ts';
+import type { DecodedAddress, SchemeHandler, SchemeName, Schemes } from './platform.ts';
 
 export const SCHEME_NAMES: readonly SchemeName[] = ['kivo-wall', 'kivo-shot', 'kivo-ad'];
 
@@ -39,14 +39,42 @@ export class SchemeRegistry implements Schemes {
   }
 }
 
-/** The `kivo-…://` address behind a served path, or null when the path is no scheme path. */
-export function schemeAddress(pathAndQuery: string): { scheme: SchemeName; address: URL } | null {
-  const match = /^\/(kivo-wall|kivo-shot|kivo-ad)\/(.*)$/s.exec(pathAndQuery);
+function hasControl(text: string): boolean {
+  return [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+}
+
+/** A scheme path split at its segments: only plain names, so no encoding can smuggle a separator or `..`. */
+function decodedSegments(rest: string): string[] | null {
+  const raw = rest.split('/');
+  // A trailing slash (`kivo-ad://banner/`) leaves one empty segment at the end; an empty one elsewhere is refused.
+  if (raw.at(-1) === '') raw.pop();
+  const segments: string[] = [];
+  for (const part of raw) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(part);
+    } catch {
+      return null;
+    }
+    if (segment === '' || segment === '.' || segment === '..' || /[/\\]/.test(segment) || hasControl(segment)) return null;
+    segments.push(segment);
+  }
+  return segments;
+}
+
+/**
+ * The `kivo-…://` address behind a served path, decoded and normalised, or null when the path is no scheme path or
+ * is malformed (`..`, an encoded separator, a bad host). Handlers get the address rebuilt from the decoded parts.
+ */
+export function schemeAddress(pathAndQuery: string): { scheme: SchemeName; address: URL; decoded: DecodedAddress } | null {
+  const match = /^\/(kivo-wall|kivo-shot|kivo-ad)\/([^?#]*)(\?[^#]*)?$/s.exec(pathAndQuery);
   if (!match) return null;
   const scheme = match[1] as SchemeName;
-  try {
-    return { scheme, address: new URL(`${scheme}://${match[2]}`) };
-  } catch {
-    return null;
-  }
+  const [host = '', ...rest] = match[2]!.split('/');
+  if (!/^[a-z0-9][a-z0-9-]*$/i.test(host)) return null;
+  const segments = decodedSegments(rest.join('/'));
+  if (!segments) return null;
+  const decoded = { host: host.toLowerCase(), path: segments.join('/') };
+  const address = new URL(`${scheme}://${decoded.host}/${segments.map(encodeURIComponent).join('/')}${match[3] ?? ''}`);
+  return { scheme, address, decoded };
 }

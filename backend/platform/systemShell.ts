@@ -1,6 +1,4 @@
 import path from 'node:path';
-import trash from 'trash';
-import sharp from 'sharp';
 import {
   runFirstAvailable,
   runProgram,
@@ -10,6 +8,9 @@ import {
   type StartProgram,
 } from './helperPrograms.ts';
 import type { Clipboard, Images, OsWord, Shell, Trash } from './platform.ts';
+
+// The image and trash libraries load when first used: at start-up they would hold back the window.
+const loadSharp = async () => (await import('sharp')).default;
 
 export const NO_OPENER_MESSAGE = 'Nie znaleziono programu, który otwiera pliki i foldery.';
 export const NO_CLIPBOARD_MESSAGE = 'Schowek systemowy jest niedostępny.';
@@ -114,7 +115,7 @@ export class SystemClipboard implements Clipboard {
   async writeImage(file: string): Promise<void> {
     const absolute = path.resolve(file);
     // Linux clipboard programs take PNG bytes; the other systems load the file themselves.
-    const png = this.os === 'linux' ? await sharp(absolute).png().toBuffer() : Buffer.alloc(0);
+    const png = this.os === 'linux' ? await (await loadSharp())(absolute).png().toBuffer() : Buffer.alloc(0);
     await this.write(clipboardImageRuns(this.os, absolute, png));
   }
 
@@ -128,6 +129,7 @@ export class SystemClipboard implements Clipboard {
 
 export class SystemTrash implements Trash {
   async trashItem(target: string): Promise<void> {
+    const { default: trash } = await import('trash');
     await trash(path.resolve(target), { glob: false });
   }
 }
@@ -135,6 +137,7 @@ export class SystemTrash implements Trash {
 export class SharpImages implements Images {
   async jpegThumbnail(source: string | Uint8Array, width: number, quality: number): Promise<Buffer | null> {
     try {
+      const sharp = await loadSharp();
       return await sharp(source).rotate().resize({ width, kernel: 'lanczos3' }).jpeg({ quality }).toBuffer();
     } catch {
       return null;
@@ -143,6 +146,7 @@ export class SharpImages implements Images {
 
   async size(source: string | Uint8Array): Promise<{ width: number; height: number } | null> {
     try {
+      const sharp = await loadSharp();
       const meta = await sharp(source).metadata();
       return meta.width && meta.height ? { width: meta.width, height: meta.height } : null;
     } catch {

@@ -1,0 +1,137 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+
+/** What puppeteer's `connect` needs of a transport: messages out, messages in, and the end. */
+export interface PipeTransport {
+  send(message: string): void;
+  close(): void;
+  onmessage?: (message: string) => void;
+  onclose?: () => void;
+}
+
+export interface BrowserExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+/** Kept of the browser's standard error: enough for its reason when it cannot start. */
+const STDERR_TAIL_CHARS = 8192;
+const REASON_CHARS = 400;
+
+const LOG_PREFIX = /^\[[^\]]*\]\s*/;
+/** Lines a healthy browser prints too: the system bus, helper processes losing their parent, the wrapper script. */
+const NOISE = /dbus\/|zygote|Broken pipe|unexpected operator/;
+
+/**
+ * The browser's own words for why it stopped: its first error lines without their log prefixes, or else its last
+ * lines. Empty when it said nothing.
+ */
+export function browserReason(stderr: string): string {
+  const lines = stderr
+    .split(/\r?\n/)
+    .filter((line) => line.trim() !== '' && !NOISE.test(line));
+  const errors = lines.filter((line) => /:(ERROR|FATAL):/.test(line));
+  const chosen = errors.length > 0 ? errors.slice(0, 2) : lines.slice(-2);
+  const text = [...new Set(chosen.map((line) => line.replace(LOG_PREFIX, '').trim()))].join(' ');
+  return text.length > REASON_CHARS ? `${text.slice(0, REASON_CHARS - 1)}…` : text;
+}
+
+/**
+ * A Chromium-family browser started by us with `--remote-debugging-pipe`: the DevTools protocol runs over file
+ * descriptors 3 (to the browser) and 4 (from it), never over a port. Started before the browser library loads,
+ * so the two overlap.
+ */
+export class BrowserProcess {
+  readonly exited: Promise<BrowserExit>;
+  readonly transport: PipeTransport;
+  private stderrTail = '';
+  private spawnError = '';
+  private ended = false;
+
+  private constructor(private readonly child: ChildProcess) {
+    this.exited = new Promise((resolve) => {
+      child.once('exit', (code, signal) => {
+        this.ended = true;
+        resolve({ code, signal });
+      });
+      child.once('error', (err) => {
+        this.spawnError = err.message;
+        if (child.pid === undefined) {
+          this.ended = true;
+          resolve({ code: null, signal: null });
+        }
+      });
+    });
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => {
+      this.stderrTail = (this.stderrTail + chunk).slice(-STDERR_TAIL_CHARS);
+    });
+    this.transport = pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  }
+
+  static start(file: string, args: string[], env: Record<string, string | undefined>): BrowserProcess {
+    const child = spawn(file, args, { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    return new BrowserProcess(child);
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  get hasEnded(): boolean {
+    return this.ended;
+  }
+
+  /** The browser's reason for ending, from its standard error or the system's refusal to start it. */
+  reason(): string {
+    return browserReason(this.stderrTail) || this.spawnError;
+  }
+
+  /** Ends the browser by its pid, whatever state it is in. */
+  kill(): void {
+    if (this.ended) return;
+    try {
+      this.child.kill('SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
+/** Messages end with a NUL byte each way. */
+function pipeTransport(toBrowser: Writable, fromBrowser: Readable): PipeTransport {
+  let pending: Buffer[] = [];
+  let closed = false;
+  const transport: PipeTransport = {
+    send(message) {
+      if (closed || toBrowser.destroyed) return;
+      toBrowser.write(message);
+      toBrowser.write('\0');
+    },
+    close() {
+      closed = true;
+    },
+  };
+  // A browser that ends breaks the pipe; the exit says what happened, not the write.
+  toBrowser.on('error', () => undefined);
+  fromBrowser.on('error', () => undefined);
+  fromBrowser.on('data', (chunk: Buffer) => {
+    pending.push(chunk);
+    if (!chunk.includes(0)) return;
+    const all = Buffer.concat(pending);
+    let start = 0;
+    for (let end = all.indexOf(0); end !== -1; end = all.indexOf(0, start)) {
+      const message = all.toString('utf8', start, end);
+      start = end + 1;
+      // Handed on later, as puppeteer's own pipe does: its connection must not be re-entered mid-read.
+      setImmediate(() => {
+        if (!closed) transport.onmessage?.(message);
+      });
+    }
+    pending = start < all.length ? [all.subarray(start)] : [];
+  });
+  fromBrowser.on('close', () => {
+    if (!closed) transport.onclose?.();
+  });
+  return transport;
+}
