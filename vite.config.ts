@@ -1,15 +1,33 @@
 import { fileURLToPath } from 'node:url';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { contentPolicyText } from './interface/core/shell/contentPolicy.ts';
+import { wallpaperAssets } from './scripts/wallpaperAssets.ts';
+
+/** The document's content policy as its first head element, from the one table the tests read too. */
+const contentPolicyMeta: Plugin = {
+  name: 'kivo-content-policy',
+  transformIndexHtml(_html, context) {
+    return [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentPolicyText(context.server !== undefined) },
+        injectTo: 'head-prepend',
+      },
+    ];
+  },
+};
 
 // The window page: sources in interface/, built into dist/ beside the back end.
 export default defineConfig({
   root: fileURLToPath(new URL('./interface', import.meta.url)),
   base: '/',
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), contentPolicyMeta, wallpaperAssets(fileURLToPath(new URL('./resources/wallpapers', import.meta.url)))],
   // Found at start, so a development run never reloads the page halfway to add one.
-  optimizeDeps: { include: ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom/client'] },
+  optimizeDeps: {
+    include: ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'zustand', 'motion/react', 'lucide-react'],
+  },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

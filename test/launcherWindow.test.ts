@@ -72,9 +72,9 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
     const state = await page.evaluate(() => launcher.getState());
     expect(state.system).toMatchObject({ appVersion: packageJson.version, platform: process.platform, glassSupported: false, vibrancy: false });
     expect(state.selectedVersion).toBe(DEFAULT_VERSION);
-    await page.waitForFunction(() => document.querySelector('[data-field="appVersion"]')?.textContent !== undefined, { timeout: 15_000 });
-    expect(await page.evaluate(() => document.body.innerText)).toContain('KIVO Launcher');
-    expect(await page.evaluate(() => document.querySelector('[data-field="appVersion"]')?.textContent)).toBe(packageJson.version);
+    // The shell shows its navigation once the state has arrived.
+    await page.waitForFunction(() => document.querySelector('nav [data-tab="home"]') !== null, { timeout: 15_000 });
+    expect(await page.evaluate(() => document.body.innerText)).toContain('KIVO');
 
     const stored = JSON.parse(readFileSync(run.configFile, 'utf8')) as { settings: Record<string, unknown>; selectedVersion: string };
     expect(stored.selectedVersion).toBe(DEFAULT_VERSION);
@@ -202,7 +202,7 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
     it('starts from its own folder, serves the built page and swallows the inspection keys', async () => {
       const run = await startLauncherProcess({ display: display.display, chromium: chromium!, command: [path.join(out, 'kivo-launcher')] });
       started.push(run);
-      await run.page.waitForFunction(() => document.querySelector('[data-field="appVersion"]') !== null, { timeout: 15_000 });
+      await run.page.waitForFunction(() => document.querySelector('nav [data-tab="home"]') !== null, { timeout: 15_000 });
       expect(await run.page.evaluate(() => document.querySelector('script[src*="@vite"]'))).toBeNull();
       expect(await f12Swallowed(run)).toBe(true);
       const state = await run.page.evaluate(() => launcher.getState());

@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '../PagePlaceholder.tsx';
+
+export function HomeScreen() {
+  return <PagePlaceholder tab="home" />;
+}

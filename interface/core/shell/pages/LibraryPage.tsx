@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '../PagePlaceholder.tsx';
+
+export default function Library() {
+  return <PagePlaceholder tab="library" />;
+}
