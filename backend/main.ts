@@ -47,7 +47,8 @@ export async function startLauncher(options: StartOptions = {}): Promise<{ host:
     secrets: new StringEncryption(keyringCredentialStore()),
     distDir: path.join(appRoot, 'dist'),
     env,
-    frameSources: loaded.service.adOrigin ? [loaded.service.adOrigin] : [],
+    adOrigin: loaded.service.adOrigin,
+    adBanner: loaded.service.bannerUnit,
     devPages: RUN_MODE === 'development' ? viteDevPages(path.join(appRoot, 'vite.config.ts'), path.join(appRoot, 'interface')) : undefined,
     log,
   });

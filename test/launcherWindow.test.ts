@@ -207,7 +207,8 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
       expect(await f12Swallowed(run)).toBe(true);
       const state = await run.page.evaluate(() => launcher.getState());
       expect(state.system.appVersion).toBe(packageJson.version);
-      await run.page.evaluate(() => launcher.window.close());
+      // The page may go before its answer does.
+      await run.page.evaluate(() => launcher.window.close()).catch(() => undefined);
       expect(await run.exited).toBe(0);
     }, 60_000);
   });

@@ -8,8 +8,7 @@ import { FakePlatform } from '../../test/fakes/fakePlatform.ts';
 import { pushToWindow } from '../platform/pushToWindow.ts';
 import type { RunMode } from '../runMode.ts';
 import services from '../services.json' with { type: 'json' };
-import { adSchemeHandler, loadLauncher, onAppReady, type ReadyLauncher } from './launcher.ts';
-import { mainWindowOptions } from './mainWindow.ts';
+import { loadLauncher, onAppReady, type ReadyLauncher } from './launcher.ts';
 
 const SOURCE_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const roots: string[] = [];
@@ -84,23 +83,6 @@ describe('start-up', () => {
   it('switches the store off with an empty override in a development run', async () => {
     const { launcher } = await start('development', { KIVO_COSMETICS_URL: '' });
     expect(launcher.cosmetics.url).toBe('');
-  });
-
-  it('lets the window embed pages only when there is an ad page or a banner', async () => {
-    const { platform } = await start('development', { KIVO_AD_PAGE_URL: '' });
-    expect(platform.windowOptions?.embeddedPages).toBe(true);
-    const loaded = loadLauncher({
-      services: { ...services, adPageUrl: '', adBanner: { ...services.adBanner, key: services.adBanner.key.slice(1) } },
-      appRoot: SOURCE_ROOT,
-      resources: { platform: 'linux', mode: 'installed', execPath: process.execPath, sourceRoot: SOURCE_ROOT },
-      env: {},
-      os: 'linux',
-      runMode: 'installed',
-    });
-    expect(loaded.service.bannerUnit).toBeNull();
-    expect(adSchemeHandler(loaded.service.bannerUnit)(new URL('kivo-ad://banner/'))).toMatchObject({ status: 404 });
-    const options = mainWindowOptions({ platform, store: started[0]!.store, service: loaded.service, vibrancy: false, title: 'KIVO Launcher' });
-    expect(options.embeddedPages).toBe(false);
   });
 
   it('drops a push while no window exists, and after it closed', async () => {

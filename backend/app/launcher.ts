@@ -32,7 +32,7 @@ import { defaultGameDir, type ResourcesContext } from '../platform/paths.ts';
 import type { MainWindow, Platform } from '../platform/platform.ts';
 import { pushToWindow } from '../platform/pushToWindow.ts';
 import type { Env } from '../runMode.ts';
-import { adBannerPage, AdsService, type BannerUnit } from '../services/ads.ts';
+import { AdsService } from '../services/ads.ts';
 import { CustomWallpapers } from '../services/customWallpapers.ts';
 import { Gallery } from '../services/gallery.ts';
 import { DiscordPresence } from '../services/presence.ts';
@@ -149,14 +149,6 @@ export function loadLauncher(ctx: LoadContext): LoadedLauncher {
   };
 }
 
-/** The `kivo-ad` answers: the banner page of the unit at "kivo-ad://banner/", nothing else. */
-export function adSchemeHandler(unit: BannerUnit | null) {
-  return (address: URL) =>
-    unit && address.host === 'banner' && (address.pathname === '/' || address.pathname === '')
-      ? { contentType: 'text/html; charset=utf-8', body: adBannerPage(unit) }
-      : { status: 404, contentType: 'text/plain; charset=utf-8', body: 'not found' };
-}
-
 /**
  * Start-up once the platform is ready, in this order: schemes, the configuration and its migration, the services,
  * the bridge handlers, the HUD watch, the store client, then (and only then) the main window, then the updater.
@@ -205,9 +197,8 @@ export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher): 
   serverStatus.initCache(inUserData('server-status.json'));
   const ads = new AdsService({ url: loaded.service.adsUrl, cacheFile: inUserData('ads-cache.json'), log: ctx.log });
 
-  // 5, 6. Embedded pages: our host has no web views of their own, only frames the page's content policy allows
-  // (see createMainWindow); the banner is served on `kivo-ad`, on a host other than the page's.
-  platform.schemes.handle('kivo-ad', adSchemeHandler(loaded.service.bannerUnit));
+  // 5, 6. Embedded pages: our host has no web views of their own; it frames the ad origin and the banner only, and
+  // serves the banner on `kivo-ad` (given at its construction).
 
   const hud = new HudExchange({
     read: () => {
@@ -290,7 +281,7 @@ export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher): 
 
   // 10. The main window.
   vibrancy = loaded.glassSupported && config.get('settings').glassWindow !== false;
-  const window = await createMainWindow({ platform, store: config, service: loaded.service, vibrancy, title: APP_TITLE });
+  const window = await createMainWindow({ platform, store: config, vibrancy, title: APP_TITLE });
   windowMade(window);
 
   // 11. Update checks, installed runs only.

@@ -1,6 +1,5 @@
 import { STREAMS } from '../../common/bridge.ts';
 import type { Store } from '../config/store.ts';
-import { webviewsAllowed, type ServiceEndpoints } from '../net/endpoints.ts';
 import type { MainWindow, Platform, WindowOptions } from '../platform/platform.ts';
 import { pushToWindow } from '../platform/pushToWindow.ts';
 
@@ -10,12 +9,11 @@ export const GLASS_BACKGROUND = '#00000000';
 export interface MainWindowContext {
   platform: Platform;
   store: Store;
-  service: Pick<ServiceEndpoints, 'adOrigin' | 'bannerUrl'>;
   vibrancy: boolean;
   title: string;
 }
 
-/** The main window's options: its size, background, inspection tools and embedded pages by run mode and endpoints. */
+/** The main window's options: its size, background, and inspection tools by run mode. */
 export function mainWindowOptions(ctx: MainWindowContext): WindowOptions {
   return {
     width: 1280,
@@ -25,7 +23,6 @@ export function mainWindowOptions(ctx: MainWindowContext): WindowOptions {
     title: ctx.title,
     background: ctx.vibrancy ? GLASS_BACKGROUND : WINDOW_BACKGROUND,
     devTools: ctx.platform.runMode === 'development',
-    embeddedPages: webviewsAllowed(ctx.service),
     // A new window is always refused; an https address goes to the system browser instead.
     openExternal: (url) => {
       if (url.startsWith('https://')) void ctx.platform.shell.openExternal(url).catch(() => undefined);

@@ -2,10 +2,8 @@ import os from 'node:os';
 import type { GameSession, LauncherState, SystemInfo } from '../../common/records.ts';
 import type { PublicState } from '../../common/state.ts';
 import type { OsWord } from '../platform/platform.ts';
-import { BANNER_URL } from '../net/endpoints.ts';
+import { BANNER_ADDRESS } from '../services/ads.ts';
 import { originOf } from '../util/urls.ts';
-
-export const AD_BANNER_ADDRESS = BANNER_URL;
 
 const MIB = 1024 * 1024;
 
@@ -54,7 +52,7 @@ export function systemInfo(input: {
     vibrancy: setup.vibrancy,
     glassSupported: setup.glassSupported,
     adPageUrl: pageOrigin ? setup.adPageUrl : null,
-    adBannerUrl: setup.adBannerConfigured ? AD_BANNER_ADDRESS : null,
+    adBannerUrl: setup.adBannerConfigured ? BANNER_ADDRESS : null,
     adSlot2Url: slot2,
     discordConfigured: input.discordConfigured,
   };

@@ -1,16 +1,21 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { filesWithSize } from '../net/httpClient.ts';
+import type { LookedAt } from './downloads.ts';
 import type { FileTask } from './libraries.ts';
 import { isSafeRelativePath } from './versionDocument.ts';
 
-export interface AssetObject {
-  name: string;
-  hash: string;
-  size: number;
-}
-
+/**
+ * An asset index read in one pass into what a start needs: its distinct objects, as the presence look and the
+ * downloads take them. Every start reads thousands of these, so no object is built per entry.
+ */
 export interface AssetIndex {
-  objects: AssetObject[];
+  /** Distinct objects, in index order. */
+  hashes: string[];
+  /** Their sizes by the index, -1 where it gives none. */
+  sizes: Float64Array;
+  /** Every entry's name and object; kept only for the old indexes that want their objects by name. */
+  names: [name: string, hash: string][];
   /** Old indexes: the game reads its assets by name from a folder of their own. */
   virtual: boolean;
   /** Oldest indexes: the same copy goes into the game directory's `resources`. */
@@ -26,32 +31,51 @@ export function parseAssetIndex(raw: unknown, id: string): AssetIndex {
   if (!doc || typeof doc !== 'object' || !doc.objects || typeof doc.objects !== 'object') {
     throw new Error(`Indeks zasobów ${id} jest nieczytelny.`);
   }
-  const objects: AssetObject[] = [];
-  for (const [name, value] of Object.entries(doc.objects as Record<string, unknown>).slice(0, MAX_OBJECTS)) {
-    const { hash, size } = (value ?? {}) as { hash?: unknown; size?: unknown };
+  const virtual = doc.virtual === true;
+  const mapToResources = doc.map_to_resources === true;
+  const objects = doc.objects as Record<string, unknown>;
+  const hashes: string[] = [];
+  const sizes: number[] = [];
+  const names: [string, string][] = [];
+  const seen = new Set<string>();
+  let entries = 0;
+  for (const name in objects) {
+    if (++entries > MAX_OBJECTS) break;
+    const { hash, size } = (objects[name] ?? {}) as { hash?: unknown; size?: unknown };
     if (typeof hash !== 'string' || !HASH.test(hash)) continue;
-    objects.push({ name, hash, size: Number.isSafeInteger(size) ? (size as number) : -1 });
+    if (virtual || mapToResources) names.push([name, hash]);
+    if (seen.has(hash)) continue;
+    seen.add(hash);
+    hashes.push(hash);
+    sizes.push(Number.isSafeInteger(size) && (size as number) >= 0 ? (size as number) : -1);
   }
-  return { objects, virtual: doc.virtual === true, mapToResources: doc.map_to_resources === true };
+  return { hashes, sizes: Float64Array.from(sizes), names, virtual, mapToResources };
 }
 
 export function assetObjectFile(assetsDir: string, hash: string): string {
   return path.join(assetsDir, 'objects', hash.slice(0, 2), hash);
 }
 
-/** One download per distinct object: many names share the same bytes. */
-export function planAssets(index: AssetIndex, assetsDir: string, resourcesBase: string): FileTask[] {
-  const base = resourcesBase.replace(/\/+$/, '');
+/**
+ * Looks at every object of the index: one is in place only as a file of the index's size (it only ever got
+ * there through a checked rename, so its size alone tells an emptied or cut one). Answers the count in place
+ * and a download for each of the others.
+ */
+export async function lookAtAssets(index: AssetIndex, assetsDir: string, resourcesBase: string): Promise<LookedAt> {
   // Joined by hand from one clean folder: thousands of these are built on every start.
   const objects = path.join(assetsDir, 'objects', path.sep);
-  const byHash = new Map<string, FileTask>();
-  for (const { hash, size } of index.objects) {
-    if (byHash.has(hash)) continue;
-    const task: FileTask = { kind: 'assets', urls: [`${base}/${hash.slice(0, 2)}/${hash}`], file: `${objects}${hash.slice(0, 2)}${path.sep}${hash}`, sha1: hash };
-    if (size >= 0) task.size = size;
-    byHash.set(hash, task);
+  const files = index.hashes.map((hash) => `${objects}${hash.slice(0, 2)}${path.sep}${hash}`);
+  const there = await filesWithSize(files, index.sizes);
+  const base = resourcesBase.replace(/\/+$/, '');
+  const missing: FileTask[] = [];
+  for (let i = 0; i < files.length; i++) {
+    if (there[i]) continue;
+    const hash = index.hashes[i]!;
+    const task: FileTask = { kind: 'assets', urls: [`${base}/${hash.slice(0, 2)}/${hash}`], file: files[i]!, sha1: hash };
+    if (index.sizes[i]! >= 0) task.size = index.sizes[i]!;
+    missing.push(task);
   }
-  return [...byHash.values()];
+  return { kind: 'assets', present: files.length - missing.length, missing };
 }
 
 /**
@@ -60,7 +84,7 @@ export function planAssets(index: AssetIndex, assetsDir: string, resourcesBase: 
  */
 export async function copyAssetsByName(index: AssetIndex, assetsDir: string, targets: string[]): Promise<void> {
   for (const target of targets) {
-    for (const { name, hash } of index.objects) {
+    for (const [name, hash] of index.names) {
       if (!isSafeRelativePath(name)) continue;
       const source = assetObjectFile(assetsDir, hash);
       const dest = path.join(target, ...name.split('/'));

@@ -147,25 +147,36 @@ async function acceptedDigest(task: FileTask): Promise<string | null> {
   return wantedDigests(task).includes(digest) ? digest : null;
 }
 
+/** Files of one kind that the caller has looked at already: those in place are only counted, the others fetched. */
+export interface LookedAt {
+  kind: FileKind;
+  present: number;
+  missing: FileTask[];
+}
+
 /**
  * Brings every file in place, at most `limit` transfers at once and never more than `slots` allow. A present file with the right digest is never
  * fetched again; a fetched one only replaces its target after the check (`.part`, then rename). Files found in
  * place at the first look are reported together, one progress event per kind. The count runs over all files of
- * the run, so the share done only ever grows.
+ * the run (`lookedAt` among them), so the share done only ever grows.
  */
-export async function runDownloads(tasks: readonly FileTask[], run: DownloadRun): Promise<number> {
-  const total = tasks.length;
+export async function runDownloads(tasks: readonly FileTask[], run: DownloadRun, lookedAt?: LookedAt): Promise<number> {
+  const total = tasks.length + (lookedAt ? lookedAt.present + lookedAt.missing.length : 0);
   const present = new Map<FileKind, number>();
   const pending: { task: FileTask; unsure: boolean }[] = [];
   // A file named by its own digest only ever got there through a checked rename: its size alone tells an emptied
-  // or cut one. Thousands of asset objects are looked at on the download threads together.
+  // or cut one. Thousands of them are looked at on the download threads together.
   const named = tasks.filter(namedByDigest);
-  const namedThere = await filesWithSize(named.map((task) => [task.file, task.size ?? -1] as const));
-  const namedPresent = new Set(named.filter((_, i) => namedThere.has(i)));
+  const namedThere = await filesWithSize(named.map((task) => task.file), Float64Array.from(named, (task) => task.size ?? -1));
+  const namedPresent = new Set(named.filter((_, i) => namedThere[i]));
   for (const task of tasks) {
     const look = namedByDigest(task) ? (namedPresent.has(task) ? 'present' : 'missing') : firstLook(task, run.verified);
     if (look === 'present') present.set(task.kind, (present.get(task.kind) ?? 0) + 1);
     else pending.push({ task, unsure: look === 'unsure' });
+  }
+  if (lookedAt) {
+    if (lookedAt.present > 0) present.set(lookedAt.kind, (present.get(lookedAt.kind) ?? 0) + lookedAt.present);
+    for (const task of lookedAt.missing) pending.push({ task, unsure: false });
   }
   let done = 0;
   for (const [kind, count] of present) {

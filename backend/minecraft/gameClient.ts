@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../net/endpoints.ts';
 import { isPlainFileName, isPlainVersionText, pathExists } from '../util/files.ts';
 import { authorizationValues, buildCommandLine, LAUNCHER_NAME, LAUNCHER_VERSION, substitute, type Authorization } from './arguments.ts';
-import { copyAssetsByName, parseAssetIndex, planAssets, type AssetIndex } from './assets.ts';
+import { copyAssetsByName, lookAtAssets, parseAssetIndex, type AssetIndex } from './assets.ts';
 import { MAX_DOWNLOADS, processDownloadSlots, runDownloads, type DownloadRun, type DownloadSlots, type FileProgress } from './downloads.ts';
 import { documentDigest, planLibraries, type FileTask } from './libraries.ts';
 import { extractNatives } from './natives.ts';
@@ -159,7 +159,8 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     const idleTimeoutMs = this.deps.idleTimeoutMs;
     const index = await this.assetIndex(doc, assetsDir, { limit, slots, verified, idleTimeoutMs });
     // The index counts among the launch's files (found in place by now), so the progress of all of them is one count.
-    if (index) tasks.push(index.task, ...planAssets(index.index, assetsDir, endpoints.gameResources));
+    if (index) tasks.push(index.task);
+    const assets = index ? await lookAtAssets(index.index, assetsDir, endpoints.gameResources) : undefined;
 
     const fetched = (index?.fetched ?? 0) + await runDownloads(tasks, {
       limit,
@@ -172,9 +173,9 @@ export class GameClient extends EventEmitter<GameClientEvents> {
           this.emit('download-status', { type: 'version-jar', current: Math.round(fraction * task.size), total: task.size });
         }
       },
-    });
+    }, assets);
 
-    this.emit('debug', `Pliki gry ${versionName}: ${tasks.length}, pobrane teraz: ${fetched}`);
+    this.emit('debug', `Pliki gry ${versionName}: ${tasks.length + (assets ? assets.present + assets.missing.length : 0)}, pobrane teraz: ${fetched}`);
     const nativesDir = path.join(root, 'natives', versionName);
     await extractNatives(libraries.natives, nativesDir);
     const gameAssets = index ? await this.placeAssetsByName(index, assetsDir, gameDirectory) : assetsDir;
@@ -228,12 +229,12 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     const file = path.join(assetsDir, 'indexes', `${ref.id}.json`);
     const task: FileTask = { kind: 'asset-index', urls: [ref.url], file, ...documentDigest(ref, `${ref.id}.json`) };
     let fetched = await runDownloads([task], run);
-    let index = await readAssetIndex(file, ref.id);
+    let index = readAssetIndex(file, ref.id);
     if (!index) {
       // Taken as present, yet unreadable (damaged after its check): fetch it once more before giving up.
       await fs.rm(file, { force: true });
       fetched += await runDownloads([task], run);
-      index = await readAssetIndex(file, ref.id);
+      index = readAssetIndex(file, ref.id);
     }
     if (!index) throw new Error(`Indeks zasobów ${ref.id} jest nieczytelny.`);
     return { id: ref.id, index, task, fetched };
@@ -275,9 +276,10 @@ export class GameClient extends EventEmitter<GameClientEvents> {
   }
 }
 
-async function readAssetIndex(file: string, id: string): Promise<AssetIndex | null> {
+/** Read at once: a thread-pool round trip per step of the read costs more than the read itself. */
+function readAssetIndex(file: string, id: string): AssetIndex | null {
   try {
-    return parseAssetIndex(JSON.parse(await fs.readFile(file, 'utf8')) as unknown, id);
+    return parseAssetIndex(JSON.parse(readFileSync(file, 'utf8')) as unknown, id);
   } catch {
     return null;
   }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { downloadFile, getJson } from '../net/httpClient.ts';
 import { readZipEntry } from '../net/zipReader.ts';
-import { isPlainVersionText, readJsonOr } from '../util/files.ts';
+import { isPlainVersionText, readJsonOrSync } from '../util/files.ts';
 import { mergeInherited, parseVersionDocument, type VersionDocument } from './versionDocument.ts';
 
 /** A version with everything it inherits laid in. */
@@ -61,18 +61,19 @@ export class VersionProfiles {
   private async load(id: string, installed = false): Promise<VersionDocument> {
     if (!isPlainVersionText(id)) throw new Error(`Nieprawidłowa nazwa wersji: ${id}`);
     const file = versionFile(this.root, id, 'json');
-    const local = await readJsonOr(file, null);
+    // Read at once, as every start does: a thread-pool round trip costs more than reading the document.
+    const local = readJsonOrSync(file, null);
     if (local) return parseVersionDocument(local, id);
     if (installed) throw new Error(`Brak profilu ${id} w folderze versions – uruchom grę ponownie, aby go zainstalować.`);
     const entry = (await this.versionManifest()).find((v) => v.id === id);
     if (!entry) throw new Error(`Mojang nie zna wersji ${id}`);
     await downloadFile(entry.url, file, { sha1: entry.sha1 ?? null });
-    return parseVersionDocument(await readJsonOr(file, null), id);
+    return parseVersionDocument(readJsonOrSync(file, null), id);
   }
 
   private async versionManifest(): Promise<ManifestEntry[]> {
     if (this.manifest) return this.manifest;
-    const doc = (await getJson(`${this.gameMeta.replace(/\/+$/, '')}/mc/game/version_manifest_v2.json`)) as { versions?: unknown };
+    const doc = (await getJson(`${this.gameMeta.replace(/\/+$/, '')}/mc/game/version_manifest_v2.json`, { onThreads: true })) as { versions?: unknown };
     if (!Array.isArray(doc?.versions)) throw new Error('Lista wersji Minecrafta jest nieczytelna – spróbuj ponownie później.');
     this.manifest = doc.versions
       .filter((v): v is ManifestEntry => !!v && typeof v.id === 'string' && typeof v.url === 'string')

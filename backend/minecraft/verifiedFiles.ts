@@ -1,5 +1,5 @@
 import { promises as fs, type Stats } from 'node:fs';
-import { readJsonOr, writeJsonAtomic } from '../util/files.ts';
+import { readJsonOrSync, writeJsonAtomic } from '../util/files.ts';
 
 type Entry = [size: number, mtimeMs: number, sha1: string];
 
@@ -19,7 +19,8 @@ export class VerifiedFiles {
   ) {}
 
   static async open(record: string): Promise<VerifiedFiles> {
-    const raw = (await readJsonOr(record, null)) as { files?: unknown } | null;
+    // Read at once: every start reads this small record, and a thread-pool round trip costs more than the read.
+    const raw = readJsonOrSync(record, null) as { files?: unknown } | null;
     const entries = new Map<string, Entry>();
     if (raw?.files && typeof raw.files === 'object') {
       for (const [file, value] of Object.entries(raw.files as Record<string, unknown>).slice(0, MAX_ENTRIES)) {

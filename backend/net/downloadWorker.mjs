@@ -2,7 +2,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parentPort } from 'node:worker_threads';
-import { transfer, withSize } from './transfer.mjs';
+import { fetchText, transfer, withSize } from './transfer.mjs';
 
 /**
  * Every chunk a socket reads is a fresh buffer outside the script heap, and the engine only collects them once
@@ -21,8 +21,17 @@ function received(bytes) {
   collect({ type: 'minor' });
 }
 
-parentPort.on('message', ({ id, url, dest, sha1, sha256, idleTimeoutMs, progress, sizes }) => {
-  if (sizes) return parentPort.postMessage({ id, found: withSize(sizes) });
+parentPort.on('message', ({ id, url, dest, sha1, sha256, idleTimeoutMs, progress, files, sizes, text, accept }) => {
+  if (files !== undefined) {
+    const there = withSize(files === '' ? [] : files.split('\0'), sizes);
+    return parentPort.postMessage({ id, there }, [there.buffer]);
+  }
+  if (text) {
+    return void fetchText(url, { idleTimeoutMs, accept }).then(
+      (reply) => parentPort.postMessage({ id, reply }),
+      (err) => parentPort.postMessage({ id, error: describe(err) }),
+    );
+  }
   const onProgress = progress ? (fraction) => parentPort.postMessage({ id, progress: fraction }) : undefined;
   transfer(url, dest, { sha1, sha256, idleTimeoutMs, onProgress, onChunk: received }).then(
     () => parentPort.postMessage({ id, done: true }),

@@ -10,7 +10,6 @@ import {
   resolveSignInApp,
   SERVICE_VARIABLES,
   slot2PageUrl,
-  webviewsAllowed,
 } from './endpoints.ts';
 
 describe('resolveEndpoints', () => {
@@ -108,10 +107,10 @@ describe('resolveServiceEndpoints', () => {
     ['a sound unit and no ad page', { adPageUrl: '' }, true],
     ['a 31-digit key and no ad page', { adBanner: { ...services.adBanner, key: key.slice(1) }, adPageUrl: '' }, false],
     ['no unit and no ad page', { adBanner: undefined, adPageUrl: '' }, false],
-  ])('with %s, embedded pages allowed: %s', (_name, change, allowed) => {
+  ])('with %s, something to frame: %s', (_name, change, allowed) => {
     const endpoints = resolveServiceEndpoints({ ...services, ...change }, 'installed');
     expect(endpoints.bannerUrl === '').toBe(!endpoints.bannerUnit);
-    expect(webviewsAllowed(endpoints)).toBe(allowed);
+    expect(endpoints.adOrigin !== '' || endpoints.bannerUnit !== null).toBe(allowed);
   });
 
   it('brings the banner size within its bounds', () => {

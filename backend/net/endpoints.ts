@@ -1,4 +1,4 @@
-import { bannerUnit, type BannerUnit } from '../services/ads.ts';
+import { BANNER_ADDRESS, bannerUnit, type BannerUnit } from '../services/ads.ts';
 import { devEnv, RUN_MODE, type Env, type RunMode } from '../runMode.ts';
 import { originOf } from '../util/urls.ts';
 
@@ -139,7 +139,6 @@ export interface ServicesFile {
 /** Deployment value of the maker's release service. */
 export const DEFAULT_UPDATE_MANIFEST_URL = 'https://releases.kivolauncher.com/api/v1/launcher/manifest';
 export const AD_PARTITION = 'kivo-ads';
-export const BANNER_URL = 'kivo-ad://banner/';
 
 /** The values that come from `services.json`, fixed once when the back end starts. */
 export interface ServiceEndpoints {
@@ -194,7 +193,7 @@ export function resolveServiceEndpoints(services: ServicesFile, mode: RunMode = 
     ...values,
     adOrigin: originOf(values.adPageUrl),
     bannerUnit: unit,
-    bannerUrl: unit ? BANNER_URL : '',
+    bannerUrl: unit ? BANNER_ADDRESS : '',
     adPartition: AD_PARTITION,
   };
 }
@@ -202,9 +201,4 @@ export function resolveServiceEndpoints(services: ServicesFile, mode: RunMode = 
 /** The slot-2 page only when it shares the ad page's origin. */
 export function slot2PageUrl(endpoints: Pick<ServiceEndpoints, 'adSlot2Url' | 'adOrigin'>): string | null {
   return endpoints.adOrigin && originOf(endpoints.adSlot2Url) === endpoints.adOrigin ? endpoints.adSlot2Url : null;
-}
-
-/** Embedded web views are allowed only when there is an ad page or a banner to show in them. */
-export function webviewsAllowed(endpoints: Pick<ServiceEndpoints, 'adOrigin' | 'bannerUrl'>): boolean {
-  return endpoints.adOrigin !== '' || endpoints.bannerUrl !== '';
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeService } from '../../test/fakes/fakeHttp.ts';
 import { FakeModRepository } from '../../test/fakes/modRepository.ts';
-import { downloadFile, getJson, hashFile, USER_AGENT } from './httpClient.ts';
+import { downloadFile, getJson as getJsonHere, hashFile, USER_AGENT, type GetJsonOptions } from './httpClient.ts';
 
 const sha1 = (data: Buffer | string) => createHash('sha1').update(data).digest('hex');
 const sha256 = (data: Buffer | string) => createHash('sha256').update(data).digest('hex');
@@ -27,7 +27,12 @@ afterEach(async () => {
   await fs.rm(dir, { recursive: true, force: true });
 });
 
-describe('getJson', () => {
+// The same read on this thread (fetch) and on a download thread (the documents of a first install).
+const WAYS = [['on this thread', {}], ['on a download thread', { onThreads: true }]] as const;
+
+describe.each(WAYS)('getJson %s', (_way, way) => {
+  const getJson = (url: string, options: GetJsonOptions = {}) => getJsonHere(url, { ...way, ...options });
+
   it('sends the user agent and accepts JSON', async () => {
     await expect(getJson(`${service.url}/doc.json`)).resolves.toEqual({ hello: 'world' });
     const [req] = service.requests;
@@ -60,7 +65,8 @@ describe('getJson', () => {
   });
 });
 
-describe('getJson against a silent, broken or busy service', () => {
+describe.each(WAYS)('getJson %s against a silent, broken or busy service', (_way, way) => {
+  const getJson = (url: string, options: GetJsonOptions = {}) => getJsonHere(url, { ...way, ...options });
   const url = () => `${service.url}/doc.json`;
   const noWait = async () => undefined;
 
@@ -111,10 +117,10 @@ describe('getJson against the mod repository\'s rate limit', () => {
         slept.push(ms);
         now += ms;
       };
-      await getJson(project);
+      await getJsonHere(project);
       now += 20_000;
-      await getJson(project);
-      await expect(getJson(project, { retries: 1, sleep })).resolves.toMatchObject({ slug: 'sodium' });
+      await getJsonHere(project);
+      await expect(getJsonHere(project, { retries: 1, sleep })).resolves.toMatchObject({ slug: 'sodium' });
       expect(slept).toEqual([40_000]);
       expect(repo.apiRequests()).toHaveLength(4);
     } finally {

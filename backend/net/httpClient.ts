@@ -27,6 +27,11 @@ export interface GetJsonOptions extends ReadOptions {
   maxRateLimitWaitMs?: number;
   /** How a pause between attempts is waited (tests pass their own clock). */
   sleep?: (ms: number) => Promise<void>;
+  /**
+   * Read on a download thread, which has its HTTP client loaded already: the first read on this thread would
+   * load a whole client first (the documents a first game install reads before its downloads).
+   */
+  onThreads?: boolean;
 }
 
 /** A status outside 2xx; a 429 carries the wait its rate-limit headers ask for. */
@@ -127,26 +132,35 @@ export async function getJson(url: string, options: GetJsonOptions = {}): Promis
   throw lastError;
 }
 
-async function getJsonOnce(url: string, options: ReadOptions): Promise<unknown> {
-  const answer = await getText(url, { Accept: 'application/json' }, options);
-  if (!answer.ok) throw new HttpStatusError(`HTTP ${answer.status} dla ${url}`, answer.status, rateLimitWait(answer));
+async function getJsonOnce(url: string, { idleTimeoutMs = READ_IDLE_MS, onThreads }: GetJsonOptions): Promise<unknown> {
+  let status: number;
+  let text: string;
+  let reset: string | null | undefined;
+  if (onThreads) {
+    ({ status, text, rateLimitReset: reset } = await transfers.text(url, { idleTimeoutMs, accept: 'application/json' }));
+  } else {
+    const answer = await getText(url, { Accept: 'application/json' }, { idleTimeoutMs });
+    ({ status, text } = answer);
+    reset = answer.headers.get('x-ratelimit-reset');
+  }
+  if (status < 200 || status > 299) throw new HttpStatusError(`HTTP ${status} dla ${url}`, status, rateLimitWait(status, reset));
   try {
-    return JSON.parse(answer.text) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     throw new Error(`Serwer ${url} odpowiedział czymś, co nie jest dokumentem JSON.`);
   }
 }
 
 /** The wait a 429 asks for: the mod repository names the seconds until its window resets. */
-function rateLimitWait({ status, headers }: TextAnswer): number | null {
+function rateLimitWait(status: number, reset: string | null | undefined): number | null {
   if (status !== 429) return null;
-  const seconds = Number(headers.get('x-ratelimit-reset') ?? NaN);
+  const seconds = Number(reset ?? NaN);
   return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : null;
 }
 
-/** Positions of the `[file, size]` pairs that are files of that size (any for -1), looked at on the download threads. */
-export function filesWithSize(files: readonly (readonly [string, number])[]): Promise<Set<number>> {
-  return transfers.withSize(files);
+/** A flag per file, 1 when it is a file of its size (any for -1), looked at on the download threads. */
+export function filesWithSize(files: readonly string[], sizes: Float64Array): Promise<Uint8Array> {
+  return transfers.withSize(files, sizes);
 }
 
 /** Transfers in progress by destination: a second download to the same file waits for the first. */

@@ -21,5 +21,15 @@ export declare function hashFile(file: string, algorithm: HashAlgorithm): Promis
 /** The sentence for an answer that broke off before its end. */
 export declare function interruptedError(url: string, cause?: unknown): Error;
 
-/** Positions of the `[file, size]` pairs that are files of exactly that size (any size for -1). */
-export declare function withSize(files: readonly (readonly [string, number])[]): number[];
+/** A flag per file, 1 when it is a file of exactly its size (any size for -1). */
+export declare function withSize(files: readonly string[], sizes: Float64Array): Uint8Array;
+
+export interface TextReply {
+  status: number;
+  text: string;
+  /** The mod repository's `x-ratelimit-reset`, when the answer has one. */
+  rateLimitReset?: string;
+}
+
+/** A small document's whole answer, asked for as a transfer asks; silence and a cut body are errors. */
+export declare function fetchText(url: string, options?: { idleTimeoutMs?: number; accept?: string }): Promise<TextReply>;

@@ -1,4 +1,5 @@
 // One download's transfer, in plain JavaScript so the download threads load it without a TypeScript loader.
+import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { closeSync, createReadStream, createWriteStream, existsSync, openSync, promises as fs, renameSync, rmSync, statSync, writevSync } from 'node:fs';
 import http from 'node:http';
@@ -149,7 +150,7 @@ const AGENTS = { 'http:': new http.Agent({ keepAlive: true }), 'https:': new htt
 const MAX_REDIRECTS = 10;
 
 /** A streamed GET with the user agent, following redirects; gives up when no answer comes within `idleMs`. */
-function get(url, idleMs, redirects = 0) {
+function get(url, idleMs, redirects = 0, headers = {}) {
   return new Promise((resolve, reject) => {
     let target;
     try {
@@ -162,13 +163,13 @@ function get(url, idleMs, redirects = 0) {
       return reject(new Error(`Nie udało się pobrać ${url} (nieobsługiwany adres)`));
     }
     const client = protocol === 'https:' ? https : http;
-    const req = client.get(target, { agent: AGENTS[protocol], headers: { 'User-Agent': USER_AGENT } }, (res) => {
+    const req = client.get(target, { agent: AGENTS[protocol], headers: { ...headers, 'User-Agent': USER_AGENT } }, (res) => {
       waiting.stop();
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
       if (status >= 300 && status < 400 && location && redirects < MAX_REDIRECTS) {
         res.resume();
-        resolve(get(new URL(location, target).href, idleMs, redirects + 1));
+        resolve(get(new URL(location, target).href, idleMs, redirects + 1, headers));
       } else {
         resolve(res);
       }
@@ -181,21 +182,56 @@ function get(url, idleMs, redirects = 0) {
   });
 }
 
-/** Positions of the `[file, size]` pairs that are files of exactly that size (any size for -1). */
-export function withSize(files) {
-  const found = [];
+/**
+ * A small document's whole answer (status and text), asked for as a transfer asks (user agent, redirects) and
+ * given up on after `idleTimeoutMs` of silence; a body shorter than its length is broken off, never taken.
+ */
+export async function fetchText(url, { idleTimeoutMs = DOWNLOAD_IDLE_MS, accept } = {}) {
+  const silent = () => new Error(`Serwer nie odpowiada (${url}) – spróbuj ponownie.`);
+  let res;
+  try {
+    res = await get(url, idleTimeoutMs, 0, accept ? { Accept: accept } : {});
+  } catch (err) {
+    throw err.cause?.code === 'ETIMEDOUT' ? silent() : err;
+  }
+  const total = Number(res.headers['content-length']) || 0;
+  const chunks = [];
+  let received = 0;
+  let stalled = false;
+  const idle = new IdleTimer(idleTimeoutMs, () => {
+    stalled = true;
+    res.destroy(new Error('idle'));
+  });
+  res.on('close', () => idle.stop());
+  res.on('data', (chunk) => {
+    idle.touch();
+    chunks.push(chunk);
+    received += chunk.length;
+  });
+  try {
+    await finished(res);
+  } catch (err) {
+    throw stalled ? silent() : interruptedError(url, err);
+  }
+  if (total > 0 && received !== total) throw interruptedError(url, new Error(`${received} of ${total} bytes`));
+  const reset = res.headers['x-ratelimit-reset'];
+  return { status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), ...(typeof reset === 'string' ? { rateLimitReset: reset } : {}) };
+}
+
+/** A flag per file, 1 when it is a file of exactly its size (any size for -1). */
+export function withSize(files, sizes) {
+  const there = new Uint8Array(files.length);
   for (let i = 0; i < files.length; i++) {
-    const [file, size] = files[i];
     let stat;
     try {
-      stat = statSync(file, { throwIfNoEntry: false });
+      stat = statSync(files[i], { throwIfNoEntry: false });
     } catch {
       // Unreadable counts as absent: fetching it again reports what is wrong.
       continue;
     }
-    if (stat?.isFile() && (size < 0 || stat.size === size)) found.push(i);
+    if (stat?.isFile() && (sizes[i] < 0 || stat.size === sizes[i])) there[i] = 1;
   }
-  return found;
+  return there;
 }
 
 /** Lower-case hexadecimal digest of a file, streamed. */

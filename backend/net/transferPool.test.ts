@@ -62,16 +62,18 @@ describe('TransferPool', () => {
   it('tells which of many files have their size, spread over the threads once they are up', async () => {
     const pool = new TransferPool(startDownloadWorker, 2);
     await pool.prestart();
-    const files: [string, number][] = [];
-    const expected = new Set<number>();
+    const files: string[] = [];
+    const sizes: number[] = [];
+    const expected: number[] = [];
     for (let i = 0; i < 600; i++) {
       const file = path.join(dir, `f${i}`);
       // Every third file is right, every third is cut by a byte, every third is missing; -1 takes any size.
       if (i % 3 !== 2) await fs.writeFile(file, 'x'.repeat(i % 3 === 0 ? 10 : 9));
-      files.push([file, i % 30 === 1 ? -1 : 10]);
-      if (i % 3 === 0 || i % 30 === 1) expected.add(i);
+      files.push(file);
+      sizes.push(i % 30 === 1 ? -1 : 10);
+      expected.push(i % 3 === 0 || i % 30 === 1 ? 1 : 0);
     }
-    expect([...(await pool.withSize(files))].sort((a, b) => a - b)).toEqual([...expected].sort((a, b) => a - b));
-    expect(await pool.withSize(files.slice(0, 3))).toEqual(new Set([0, 1]));
+    expect([...(await pool.withSize(files, Float64Array.from(sizes)))]).toEqual(expected);
+    expect([...(await pool.withSize(files.slice(0, 3), Float64Array.from(sizes.slice(0, 3))))]).toEqual([1, 1, 0]);
   });
 });

@@ -1,18 +1,18 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { reportProgress, withSize, type DownloadOptions } from './transfer.mjs';
+import { reportProgress, withSize, type DownloadOptions, type TextReply } from './transfer.mjs';
 
 interface ErrorRecord {
   message: string;
   cause?: { message: string; code?: string } | undefined;
 }
 
-type Reply = { ready: true } | { id: number; progress: number } | { id: number; done: true } | { id: number; found: number[] } | { id: number; error: ErrorRecord };
+type Reply = { ready: true } | { id: number; progress: number } | { id: number; done: true } | { id: number; there: Uint8Array } | { id: number; reply: TextReply } | { id: number; error: ErrorRecord };
 
 interface Pending {
   url: string;
   onProgress: ((fraction: number) => void) | undefined;
-  resolve: (found?: number[]) => void;
+  resolve: (answer?: Uint8Array | TextReply) => void;
   reject: (err: Error) => void;
 }
 
@@ -60,20 +60,33 @@ export class TransferPool {
   }
 
   /**
-   * Positions of the `[file, size]` pairs that are files of that size (any for -1). Thousands of them are looked
-   * at on all threads at once when they are up, else here.
+   * A flag per file, 1 when it is a file of its size (any for -1). Thousands of them are looked at on all threads
+   * at once when they are up, else here.
    */
-  async withSize(files: readonly (readonly [string, number])[]): Promise<Set<number>> {
+  async withSize(files: readonly string[], sizes: Float64Array): Promise<Uint8Array> {
     const lanes = this.lanes.filter((lane) => lane.loaded);
-    if (lanes.length < 2 || files.length < SPREAD_LOOK_FROM) return new Set(withSize(files));
-    const share = Math.ceil(files.length / lanes.length);
-    const parts = await Promise.all(lanes.map(async (lane, n) => {
-      const part = files.slice(n * share, (n + 1) * share);
+    if (lanes.length < 2 || files.length < SPREAD_LOOK_FROM) return withSize(files, sizes);
+    // This thread takes the last share while the others look at theirs.
+    const share = Math.ceil(files.length / (lanes.length + 1));
+    const there = new Uint8Array(files.length);
+    const looks = lanes.map(async (lane, n) => {
+      const from = n * share;
+      const part = files.slice(from, from + share);
+      const partSizes = sizes.slice(from, from + share);
+      // One string and one array cross to the thread: thousands of small records would cost more than the look.
+      const message = { files: part.join('\0'), sizes: partSizes };
       // A thread lost meanwhile leaves its share to this one.
-      const found = await this.send<number[]>(lane, 'sprawdzanie plików', { sizes: part }).catch(() => withSize(part));
-      return found.map((i) => i + n * share);
-    }));
-    return new Set(parts.flat());
+      there.set(await this.send<Uint8Array>(lane, 'sprawdzanie plików', message).catch(() => withSize(part, partSizes)), from);
+    });
+    const from = lanes.length * share;
+    there.set(withSize(files.slice(from), sizes.subarray(from)), from);
+    await Promise.all(looks);
+    return there;
+  }
+
+  /** A small document's whole answer, read on one of the threads. */
+  text(url: string, options: { idleTimeoutMs: number; accept?: string }): Promise<TextReply> {
+    return this.send<TextReply>(this.pick(), url, { url, text: true, ...options });
   }
 
   /** Downloads `url` to the absolute path `dest` on one of the threads. */
@@ -84,7 +97,7 @@ export class TransferPool {
   private send<T>(lane: Lane, what: string, message: object, onProgress?: (fraction: number) => void): Promise<T> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      lane.pending.set(id, { url: what, onProgress, resolve: resolve as (found?: number[]) => void, reject });
+      lane.pending.set(id, { url: what, onProgress, resolve: resolve as (answer?: Uint8Array | TextReply) => void, reject });
       if (lane.pending.size === 1) lane.worker.ref();
       lane.worker.postMessage({ id, ...message });
     });
@@ -123,7 +136,7 @@ export class TransferPool {
     if ('progress' in reply) return reportProgress(job.onProgress, reply.progress);
     this.settled(lane, reply.id);
     if ('error' in reply) job.reject(rebuild(reply.error));
-    else job.resolve('found' in reply ? reply.found : undefined);
+    else job.resolve('there' in reply ? reply.there : 'reply' in reply ? reply.reply : undefined);
   }
 
   private settled(lane: Lane, id: number): void {

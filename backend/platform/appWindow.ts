@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import type { StreamName } from '../../common/bridge.ts';
+import { AdFrames, NO_ADS, type AdAddresses } from './adFrames.ts';
 import { BrowserProcess, type BrowserExit } from './browserProcess.ts';
 import { mayNavigateTo } from './navigation.ts';
 import type { MainWindow } from './platform.ts';
@@ -48,6 +49,10 @@ export interface AppWindowOptions {
   closeTimeoutMs?: number;
   /** A refused new window whose address the system browser may open. */
   onNewWindow(url: string): void;
+  /** Where ad frames may be; none by default, and then the page may hold no frame at all. */
+  ads?: AdAddresses;
+  /** The address a refused navigation of an ad frame led to, for the system browser when it is http(s). */
+  onAdLeave?(url: string): void;
   push(stream: StreamName, payload: unknown): void;
   log?: (line: string) => void;
 }
@@ -203,9 +208,12 @@ export class AppWindow implements MainWindow {
       void session.send('Page.navigate', { url: options.url }).catch(() => undefined);
     });
     AppWindow.reloadAfterCrash(session, options);
+    const ads = AdFrames.watch(session, mainFrame, options.ads ?? NO_ADS, (url) => options.onAdLeave?.(url));
     // The set-up commands go out together and are answered in order: the window is ready a few round trips sooner.
     const setUp = [
-      ...AppWindow.guardWindows(browserSession, ownTarget, sessionId, options, mayNavigate),
+      ...AppWindow.guardWindows(browserSession, ownTarget, sessionId, options, mayNavigate, ads.frames),
+      ...AppWindow.lockDownAds(browserSession, options),
+      ...ads.setUp,
       AppWindow.handSecret(session, mainFrame, isOwnOrigin, options),
       session.send('Page.enable'),
       AppWindow.handKey(session, mainFrame, options),
@@ -238,6 +246,7 @@ export class AppWindow implements MainWindow {
     ownSession: string,
     options: AppWindowOptions,
     mayNavigate: (url: string) => boolean,
+    adFrames: AdFrames,
   ): Promise<unknown>[] {
     const pageTargets = new Set<string>();
     const handedOn = new Set<string>();
@@ -267,8 +276,13 @@ export class AppWindow implements MainWindow {
     browserSession.on('Fetch.requestPaused', (event) => {
       const { requestId, frameId, request } = event;
       let refuse = false;
+      // Refused where the frame stands: its document stays.
+      let stay = frameId === ownTarget;
       if (frameId === ownTarget) refuse = !mayNavigate(request.url);
-      else if (frameId && pageTargets.has(frameId)) {
+      else if (frameId && adFrames.isAdFrame(frameId)) {
+        // Behind the content policy, which refuses the same addresses first; a redirect comes here again.
+        refuse = stay = !adFrames.mayLoad(frameId, request.url);
+      } else if (frameId && pageTargets.has(frameId)) {
         refuse = true;
         if (request.url.startsWith('https://') && !handedOn.has(frameId)) {
           handedOn.add(frameId);
@@ -279,7 +293,7 @@ export class AppWindow implements MainWindow {
       // No Content keeps our page where it is; a failed request would replace it with an error page.
       const reply = !refuse
         ? browserSession.send('Fetch.continueRequest', { requestId })
-        : frameId === ownTarget
+        : stay
           ? browserSession.send('Fetch.fulfillRequest', { requestId, responseCode: 204 })
           : browserSession.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
       void reply.catch(() => undefined);
@@ -288,6 +302,20 @@ export class AppWindow implements MainWindow {
       browserSession.send('Target.setDiscoverTargets', { discover: true }),
       browserSession.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       browserSession.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
+    ];
+  }
+
+  /**
+   * Ad frames download nothing and are granted no permission: neither on their own origins nor on the page's, which a
+   * frame's request is delegated to (the page has no use for either). Answers the set-up commands.
+   */
+  private static lockDownAds(browserSession: CDPSession, options: AppWindowOptions): Promise<unknown>[] {
+    const ads = options.ads ?? NO_ADS;
+    const origins = [options.origin, ads.origin, ads.bannerPrefix && new URL(ads.bannerPrefix).origin].filter((o) => !!o);
+    return [
+      browserSession.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+      // No permission listed: every other one is refused.
+      ...origins.map((origin) => browserSession.send('Browser.grantPermissions', { origin, permissions: [] })),
     ];
   }
 

@@ -41,7 +41,7 @@ beforeAll(async () => {
   site.file('/frame', '<!doctype html><p id="frame">frame</p>', { 'content-type': 'text/html; charset=utf-8' });
   t = await startTestHost({
     randomSecret: () => SECRET,
-    frameSources: [site.url],
+    adOrigin: site.url,
     headless: false,
     env: { ...process.env, DISPLAY: display.display },
     // An installed run: the inspection keys are swallowed.
@@ -245,7 +245,7 @@ describe('window safety', () => {
 
   it('embeds a frame of the sources it was given, and never defines launcher inside it', async () => {
     const policy = (await fetch(`${t.host.server.origin}/`)).headers.get('content-security-policy') ?? '';
-    expect(policy).toMatch(new RegExp(`frame-src [^;]* ${site.url}(;| )`));
+    expect(policy).toMatch(new RegExp(`frame-src ${site.url}(;| )`));
     await addFrame(`${site.url}/frame`);
     const frame = page().frames().find((f) => f.url() === `${site.url}/frame`);
     expect(await frame!.$eval('#frame', (el) => el.textContent)).toBe('frame');

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { HOST_MESSAGES, STREAMS } from '../../common/bridge.ts';
 import type { Env, RunMode } from '../runMode.ts';
+import { serveAdBanner, type BannerUnit } from '../services/ads.ts';
 import { AppWindow, type CloseReason } from './appWindow.ts';
 import { findBrowser } from './browserFinder.ts';
 import { BridgeRouter } from './bridgeRouter.ts';
@@ -27,6 +28,7 @@ import type {
 import { SchemeRegistry } from './schemes.ts';
 import { openSignInWindow } from './signInWindow.ts';
 import { SharpImages, SystemClipboard, SystemShell, SystemTrash } from './systemShell.ts';
+import { originOf } from '../util/urls.ts';
 
 export interface DesktopHostOptions {
   os: OsWord;
@@ -39,8 +41,13 @@ export interface DesktopHostOptions {
   /** The environment: KIVO_BROWSER, and what the browser inherits (DISPLAY and the like). */
   env: Env;
   headless?: boolean;
-  /** Frame sources the page may embed besides the banner host (the hosted ad pages). */
-  frameSources?: string[];
+  /**
+   * The origin of the hosted ad page ("" or absent when there is none): the page may frame it, locked down as an
+   * ad frame.
+   */
+  adOrigin?: string;
+  /** The banner unit, when a valid one is configured: its page is served on `kivo-ad` and may be framed. */
+  adBanner?: BannerUnit | null;
   /** A development run's page tool in place of the built page. */
   devPages?: DevPagesFactory;
   /** The system browser; tests fake it. */
@@ -109,10 +116,11 @@ export class DesktopHost implements Platform {
       schemes: this.schemes,
       router: this.bridge,
       secret: this.secret,
-      frameSources: options.frameSources,
+      adFrames: { origin: originOf(options.adOrigin), banner: !!options.adBanner },
       devPages: options.devPages,
       log: options.log,
     });
+    serveAdBanner(this.schemes, options.adBanner ?? null);
     this.instance = new InstanceLock(instanceSocketPath(options.paths.userData, options.os), () => void this.window?.restore().catch(() => undefined));
     this.bridge.handleHost(HOST_MESSAGES.focus, () => this.window?.notifyFocus());
     this.bridge.handleHost(HOST_MESSAGES.resize, () => this.window?.refresh());
@@ -137,7 +145,6 @@ export class DesktopHost implements Platform {
   async createWindow(options: WindowOptions): Promise<MainWindow> {
     if (this.window && !this.window.isDestroyed()) return this.window;
     await this.claimInstance();
-    this.server.framesAllowed = options.embeddedPages ?? true;
     if (!this.started) {
       await this.server.start();
       this.started = true;
@@ -168,6 +175,10 @@ export class DesktopHost implements Platform {
       log: this.options.log,
       onNewWindow: (url) => {
         if (url.startsWith('https://')) options.openExternal(url);
+      },
+      ads: { origin: originOf(this.options.adOrigin), bannerPrefix: this.server.bannerPrefix },
+      onAdLeave: (url) => {
+        if (/^https?:\/\//i.test(url)) options.openExternal(url);
       },
       push: (stream, payload) => this.server.push(stream, payload),
     });

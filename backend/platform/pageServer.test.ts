@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveInside, withHead } from './pageServer.ts';
+import { FIXTURE_DIST } from '../../test/support/testHost.ts';
+import { BridgeRouter } from './bridgeRouter.ts';
+import { PageServer, resolveInside, withHead } from './pageServer.ts';
 import { SchemeRegistry, schemeAddress } from './schemes.ts';
 
 const ROOT = path.resolve('/srv/dist');
@@ -74,5 +78,32 @@ describe('what goes first into a page document', () => {
     ['<p>no head at all</p>', 'H<p>no head at all</p>'],
   ])('in %s', (html, expected) => {
     expect(withHead(html, 'H')).toBe(expected);
+  });
+});
+
+describe('the frames the page may hold', () => {
+  it.each([
+    ['no ad at all', undefined, () => "'none'"],
+    ['the hosted ad pages only', { origin: 'https://ads.example', banner: false }, () => 'https://ads.example'],
+    ['the banner only', { origin: '', banner: true }, (port: number) => `http://localhost:${port}/kivo-ad/banner/`],
+    ['both', { origin: 'https://ads.example', banner: true }, (port: number) => `https://ads.example http://localhost:${port}/kivo-ad/banner/`],
+  ])('with %s', async (_name, adFrames, sources) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kivo-policy-'));
+    const server = new PageServer({
+      distDir: FIXTURE_DIST,
+      portFile: path.join(dir, 'port.json'),
+      schemes: new SchemeRegistry(),
+      router: new BridgeRouter(),
+      secret: Buffer.alloc(32, 1),
+      adFrames,
+    });
+    await server.start();
+    try {
+      const policy = (await fetch(`${server.origin}/`)).headers.get('content-security-policy');
+      expect(policy).toContain(`; frame-src ${sources(server.port)};`);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

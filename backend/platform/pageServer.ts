@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_SOCKET_PATH, type PushMessage, type StreamName } from '../../common/bridge.ts';
+import { BANNER_ADDRESS } from '../services/ads.ts';
 import { readJsonOr, writeJsonAtomic } from '../util/files.ts';
 import { encodeBytes, type BridgeRouter } from './bridgeRouter.ts';
 import type { DevPages, DevPagesFactory } from './devPages.ts';
@@ -115,8 +116,8 @@ export interface PageServerOptions {
   secret: Buffer;
   /** Origins allowed to open the bridge besides the page's own (a development server). */
   extraOrigins?: string[];
-  /** Frame sources the content policy allows (the ad pages, the banner host). */
-  frameSources?: string[];
+  /** The only frames the page may hold: the hosted ad pages' origin ("" for none) and the banner page, when served. */
+  adFrames?: { origin: string; banner: boolean };
   /** A development run's page tool, which serves the page in place of `dist/`. */
   devPages?: DevPagesFactory;
   log?: (line: string) => void;
@@ -129,8 +130,6 @@ export class PageServer {
   private root = '';
   private page = { script: '', head: '' };
   private devPages: DevPages | null = null;
-  /** False when the page may embed no other page at all. */
-  framesAllowed = true;
   port = 0;
 
   constructor(private readonly options: PageServerOptions) {
@@ -200,8 +199,13 @@ export class PageServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
+  /** The banner page's loadable address: on the other host, so its script is of another site than the page. */
+  get bannerPrefix(): string {
+    return this.options.adFrames?.banner ? this.options.schemes.toLoadable(BANNER_ADDRESS) : '';
+  }
+
   private contentPolicy(): string {
-    const frames = ['http://' + AD_HOST + ':' + this.port, ...(this.options.frameSources ?? [])].join(' ');
+    const frames = [this.options.adFrames?.origin ?? '', this.bannerPrefix].filter((s) => s !== '').join(' ') || "'none'";
     return [
       "default-src 'self'",
       // The page tool of a development run adds inline module scripts of its own (its reload preamble).
@@ -210,7 +214,7 @@ export class PageServer {
       "img-src 'self' data: blob: https:",
       "font-src 'self'",
       `connect-src 'self' ${this.socketUrl}`,
-      `frame-src ${this.framesAllowed ? frames : "'none'"}`,
+      `frame-src ${frames}`,
       "object-src 'none'",
       "base-uri 'none'",
       "form-action 'none'",
@@ -304,7 +308,7 @@ export class PageServer {
       return;
     }
     const body = typeof reply.body === 'string' ? Buffer.from(reply.body) : Buffer.from(reply.body);
-    res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType, 'content-length': body.length });
+    res.writeHead(reply.status ?? 200, { ...reply.headers, 'content-type': reply.contentType, 'content-length': body.length });
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 

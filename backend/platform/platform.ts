@@ -34,9 +34,10 @@ export interface WindowOptions {
   devTools: boolean;
   /** A development server address the page may be loaded from and navigate within. */
   devServerUrl?: string;
-  /** Whether the page may embed other pages (the ad pages and the banner); without them it may embed none. */
-  embeddedPages?: boolean;
-  /** Offered to the system browser when the page asks for a new window with an https address. */
+  /**
+   * Offered to the system browser when the page or a frame asks for a new window with an https address, and where
+   * a refused navigation of an ad frame leads when it is http(s).
+   */
   openExternal(url: string): void;
 }
 
@@ -64,7 +65,7 @@ export type SchemeName = 'kivo-wall' | 'kivo-shot' | 'kivo-ad';
 
 export type SchemeResponse =
   | { file: string }
-  | { status?: number; contentType: string; body: string | Uint8Array };
+  | { status?: number; contentType: string; headers?: Record<string, string>; body: string | Uint8Array };
 
 /** A scheme address as its handler gets it: the host names the variant, the path is URI-decoded after its "/". */
 export interface DecodedAddress {

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeService } from '../../test/fakes/fakeHttp.ts';
-import { adBannerPage, AdsService, bannerUnit, MAX_ADS_ANSWER, sanitizeAd, sanitizeConfig } from './ads.ts';
+import { SchemeRegistry } from '../platform/schemes.ts';
+import { adBannerPage, AdsService, bannerUnit, MAX_ADS_ANSWER, sanitizeAd, sanitizeConfig, serveAdBanner } from './ads.ts';
 
 const ad = (extra: Record<string, unknown> = {}) => ({ id: 'a', title: 'Tytuł', actionType: 'url', target: 'https://example.com/x', ...extra });
 
@@ -156,5 +157,21 @@ describe('the banner unit and its page', () => {
     expect(page).toContain(`atOptions = ${JSON.stringify({ key, format: 'iframe', height: 60, width: 468, params: {} })};`);
     expect(page).toContain('<script data-cfasync="false" src="https://ads.example.net/ab/invoke.js"></script>');
     expect(page).toContain('Math.min(1, window.innerWidth / 468, window.innerHeight / 60)');
+  });
+
+  it('is served on kivo-ad only when a unit exists', async () => {
+    const unit = { key, src: 'https://ads.example.net/ab/invoke.js', width: 468, height: 60 };
+    const served = new SchemeRegistry();
+    serveAdBanner(served, unit);
+    const answer = (address: string) => served.handlerFor('kivo-ad')!(new URL(address));
+    expect(await answer('kivo-ad://banner/')).toEqual({
+      contentType: 'text/html; charset=utf-8',
+      headers: { 'cache-control': 'no-store' },
+      body: adBannerPage(unit),
+    });
+    expect(await answer('kivo-ad://other/banner/')).toMatchObject({ status: 404, body: '' });
+    const none = new SchemeRegistry();
+    serveAdBanner(none, null);
+    expect(none.handlerFor('kivo-ad')).toBeUndefined();
   });
 });

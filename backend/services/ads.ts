@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { AdItem, AdsConfig, SponsoredServer } from '../../common/records.ts';
+import type { SchemeResponse, Schemes } from '../platform/platform.ts';
 import { readBodyBounded } from '../net/boundedFetch.ts';
 import { writeFileAtomic } from '../util/files.ts';
 import { normalizeServerAddress } from './serverStatus.ts';
@@ -171,6 +172,20 @@ html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden;background:t
 </script>
 </body></html>
 `;
+}
+
+/** Where the banner page is served, when a banner unit exists. */
+export const BANNER_ADDRESS = 'kivo-ad://banner/';
+
+/** The `kivo-ad` answers: the banner page under the banner address, an empty 404 anywhere else. */
+export function adBannerReply(unit: BannerUnit, address: URL): SchemeResponse {
+  if (!address.href.startsWith(BANNER_ADDRESS)) return { status: 404, contentType: 'text/plain; charset=utf-8', body: '' };
+  return { contentType: 'text/html; charset=utf-8', headers: { 'cache-control': 'no-store' }, body: adBannerPage(unit) };
+}
+
+/** Serves `kivo-ad` when a banner unit exists; without one the scheme answers nothing. */
+export function serveAdBanner(schemes: Schemes, unit: BannerUnit | null): void {
+  if (unit) schemes.handle('kivo-ad', (address) => adBannerReply(unit, address));
 }
 
 /** The banner unit of the endpoint configuration, or null unless its key and script address are sound. */
