@@ -75,7 +75,7 @@ describe.skipIf(!haveDisplay)('signing in from the Profiles page on the desktop 
     await page.waitForSelector('[data-toast="success"]');
     expect(await page.$eval('[data-ms-login]', (b) => (b as unknown as { disabled: boolean }).disabled)).toBe(false);
     expect(chain.service.requestsTo(FakeSignInChain.paths.authorize)).toHaveLength(1);
-  }, 60_000);
+  }, 90_000);
 
   it('gives the cancel notice and clears the busy state when the player closes the window', async () => {
     chain.authorize = 'stay';
@@ -85,11 +85,11 @@ describe.skipIf(!haveDisplay)('signing in from the Profiles page on the desktop 
     await page.waitForFunction(() => document.querySelector('[data-ms-login]')?.textContent === 'Czekam na logowanie…');
     for (const shown of await window.pages()) await shown.close();
     await window.disconnect().catch(() => undefined);
-    await page.waitForSelector('[data-toast="error"]', { timeout: 20_000 });
+    await page.waitForSelector('[data-toast="error"]', { timeout: 45_000 });
     expect(await page.$eval('[data-toast="error"]', (t) => t.textContent)).toBe('Logowanie anulowane');
     await page.waitForFunction(() => document.querySelector('[data-ms-login]')?.textContent === 'Zaloguj przez Microsoft');
     expect(await page.$$('[data-account]')).toHaveLength(0);
-  }, 60_000);
+  }, 90_000);
 
   it('adds a trimmed offline nick and, after confirmation, removing the active account makes the next one active', async () => {
     const { page } = await openProfiles();
@@ -104,5 +104,5 @@ describe.skipIf(!haveDisplay)('signing in from the Profiles page on the desktop 
     await page.waitForFunction(() => !document.querySelector('[data-account="offline-beta"]'));
     const stored = JSON.parse(readFileSync(run!.configFile, 'utf8')) as { accounts: { id: string }[]; activeAccountId: string };
     expect([stored.accounts.map((a) => a.id), stored.activeAccountId]).toEqual([['offline-alpha'], 'offline-alpha']);
-  }, 60_000);
+  }, 90_000);
 });

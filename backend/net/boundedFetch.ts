@@ -49,7 +49,8 @@ export async function fetchBounded(
   const timer = setTimeout(giveUp, idleMs);
   const deadline = totalMs === undefined ? undefined : setTimeout(giveUp, totalMs);
   try {
-    const res = await fetch(url, { method, headers, body, redirect, signal: controller.signal });
+    // The browser tests' program types fetch by the DOM library, whose body type names no Uint8Array.
+    const res = await fetch(url, { method, headers, body: body as RequestInit['body'], redirect, signal: controller.signal });
     timer.refresh();
     const chunks: Buffer[] = [];
     let size = 0;
