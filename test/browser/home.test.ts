@@ -27,8 +27,10 @@ describe.skipIf(!haveBrowser)('the home screen', () => {
     await fake.page.waitForSelector(selector);
     await fake.page.click(selector);
   };
-  const buttonWithText = (fake: FakePage, label: string) =>
-    fake.page.waitForFunction((t) => [...document.querySelectorAll('button')].find((b) => b.innerText.trim() === t), {}, label);
+  const clickText = async (fake: FakePage, label: string) => {
+    await fake.page.waitForFunction((t) => [...document.querySelectorAll('button')].some((b) => b.innerText.trim() === t), {}, label);
+    await fake.page.evaluate((t) => [...document.querySelectorAll('button')].find((b) => b.innerText.trim() === t)!.click(), label);
+  };
 
   describe('play controls', () => {
     it('without an account opens Profiles and starts nothing', async () => {
@@ -70,7 +72,7 @@ describe.skipIf(!haveBrowser)('the home screen', () => {
       expect(await text(fake, '[data-running-games] > button')).toBe('Aktywne okna: 2');
       expect(await text(fake, '[role="menu"]')).toContain('1.8.9-forge • mc.hypixel.net');
       await fake.shot('home-two-games');
-      await (await buttonWithText(fake, 'Zamknij wszystkie (2)')).asElement()!.click();
+      await clickText(fake, 'Zamknij wszystkie (2)');
       await fake.page.click('[role="menu"] li:first-child [role="menuitem"]');
       expect((await fake.calls('game.kill')).map((c) => c.args[0] ?? null)).toEqual([null, 1]);
       expect(await fake.page.$eval('[data-version-picker]', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
