@@ -23,10 +23,6 @@ describe.skipIf(!haveBrowser)('the home screen', () => {
   const event = (fake: FakePage, payload: object) => fake.push('game.onEvent', payload);
   const launched = (fake: FakePage, sessionId: number, versionId = '1.21.11-fabric', server: string | null = null) =>
     event(fake, { type: 'launched', sessionId, pid: 100 + sessionId, versionId, server });
-  const click = async (fake: FakePage, selector: string) => {
-    await fake.page.waitForSelector(selector);
-    await fake.page.click(selector);
-  };
   const clickText = async (fake: FakePage, label: string) => {
     await fake.page.waitForFunction((t) => [...document.querySelectorAll('button')].some((b) => b.innerText.trim() === t), {}, label);
     await fake.page.evaluate((t) => [...document.querySelectorAll('button')].find((b) => b.innerText.trim() === t)!.click(), label);

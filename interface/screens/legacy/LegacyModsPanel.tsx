@@ -45,7 +45,7 @@ export function LegacyModsPanel() {
           <p className="mb-3 text-sm text-zinc-400" data-legacy-count="">
             {strings.library.activeCount(mods.filter((mod) => mod.enabled).length, mods.length)}
           </p>
-          <motion.div variants={MOTION_PRESETS.container} initial="hidden" animate="show" className="grid grid-cols-2 gap-3 xl:grid-cols-3">
+          <motion.div variants={MOTION_PRESETS.container} initial="hidden" animate="show" className="grid grid-cols-2 items-start gap-3 xl:grid-cols-3">
             {mods.map((mod) => (
               <LegacyModCard key={mod.id} mod={mod} onToggle={(on) => void setEnabled(mod.id, on)} onAddOptiFine={() => void addOptiFine()} />
             ))}
@@ -58,7 +58,7 @@ export function LegacyModsPanel() {
                 </div>
                 <ToggleSwitch checked={hitboxes} label={t.hitboxes.name} onChange={() => toggleModule(HITBOXES_MODULE)} />
               </div>
-              <p className="mt-3 truncate font-mono text-[11px] text-zinc-500">{t.hitboxesFile}</p>
+              <p className="mt-3 truncate font-mono text-[11px] text-zinc-500" data-file-line="">{t.hitboxesFile}</p>
             </motion.article>
           </motion.div>
         </div>
