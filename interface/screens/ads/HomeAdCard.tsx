@@ -20,6 +20,22 @@ function useRotation(items: readonly AdItem[], seconds: number, paused: boolean)
   return [index, setIndex];
 }
 
+/** A picture that does not load leaves the gradient beneath. */
+function AdImage({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <img
+      src={url}
+      alt=""
+      referrerPolicy="no-referrer"
+      draggable={false}
+      onError={() => setFailed(true)}
+      className="relative size-full object-cover transition-transform duration-500 group-hover:scale-105"
+    />
+  );
+}
+
 export function HomeAdCard() {
   const t = useStrings().ads;
   const ads = useAppStore((state) => state.ads);
@@ -53,6 +69,7 @@ export function HomeAdCard() {
     <motion.section
       aria-label={t.partnerAd}
       data-ad-card=""
+      data-paused={hovered}
       initial={{ opacity: 0, y: 8 }}
       animate={{ opacity: 1, y: 0 }}
       onMouseEnter={() => setHovered(true)}
@@ -63,11 +80,8 @@ export function HomeAdCard() {
         <AnimatePresence initial={false}>
           {item ? (
             <motion.div key={item.id} className="absolute inset-0" initial={{ opacity: 0 }} animate={{ opacity: 1 }} exit={{ opacity: 0 }} transition={{ duration: 0.6 }}>
-              {item.imageUrl ? (
-                <img src={item.imageUrl} alt="" referrerPolicy="no-referrer" draggable={false} className="size-full object-cover transition-transform duration-500 group-hover:scale-105" />
-              ) : (
-                <div className="size-full bg-gradient-to-br from-accent/40 via-violet-500/30 to-black/40" />
-              )}
+              <div className="absolute inset-0 bg-gradient-to-br from-accent/40 via-violet-500/30 to-black/40" />
+              {item.imageUrl ? <AdImage url={item.imageUrl} /> : null}
               <div className="absolute inset-0 bg-gradient-to-t from-black/85 via-black/25 to-transparent" />
               <div className="absolute inset-x-0 bottom-0 p-4 pb-9">
                 <p className="truncate font-display text-xl font-bold text-white">{item.title}</p>
