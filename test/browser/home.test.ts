@@ -2,9 +2,12 @@
 // the 1.8.9 count and the ad surfaces.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LauncherState } from '../../common/records.ts';
+import { writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { launcherState, SETTINGS } from '../fakes/fakeLauncher.ts';
 import { systemChromium } from '../support/launcherProcess.ts';
-import { startPageHarness, type FakePage, type PageHarness } from '../support/pageHarness.ts';
+import { BUILTIN_WALLPAPER_LIST, startPageHarness, type FakePage, type PageHarness } from '../support/pageHarness.ts';
 
 const haveBrowser = systemChromium() !== null;
 if (!haveBrowser) console.warn('Browser tests skipped: chromium is missing (.ci/run installs it).');
@@ -188,5 +191,53 @@ describe.skipIf(!haveBrowser)('the home screen', () => {
     const fake = await harness.open({ state: withAccount({ settings: { ...SETTINGS, ...settings } as typeof SETTINGS, selectedVersion }) });
     expect(await text(fake, '[data-stat="RAM"]')).toContain(values[0]);
     expect(await text(fake, '[data-stat="JVM"]')).toContain(values[1]);
+  }, 60_000);
+
+  describe('wallpaper picker', () => {
+    const custom = { id: 'custom-1', name: 'Moja', builtin: false, credit: 'Ty', url: 'kivo-wall://custom/custom-1', thumb: '' };
+
+    it('selects a tile and takes the same picture file twice', async () => {
+      const fake = await harness.open({ state: withAccount() });
+      await fake.page.waitForSelector('[data-wallpaper-tile="alpine"]');
+      expect(await fake.page.$eval('[data-wallpaper-tile="alpine"]', (t) => t.getAttribute('aria-pressed'))).toBe('true');
+      expect(await fake.page.$eval('[data-wallpaper-tile="neon"]', (t) => t.getAttribute('title'))).toBe('Neon Rain — KIVO');
+      await fake.page.click('[data-wallpaper-tile="neon"]');
+      await fake.page.waitForFunction(() => document.querySelector('[data-wallpaper-tile="neon"]')?.getAttribute('aria-pressed') === 'true');
+      await fake.waitForCall('updateSettings');
+      expect((await fake.calls('updateSettings'))[0]!.args[0]).toMatchObject({ wallpaper: 'neon' });
+
+      await fake.setAnswer('wallpapers.add', { list: [], settings: SETTINGS });
+      const chooser = (await fake.page.$('[data-wallpaper-picker] input[type="file"]'))!;
+      const picture = await fake.page.evaluate(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 8;
+        return canvas.toDataURL('image/png');
+      });
+      const file = path.join(os.tmpdir(), `kivo-wall-${process.pid}.png`);
+      writeFileSync(file, Buffer.from(picture.split(',')[1]!, 'base64'));
+      await chooser.uploadFile(file);
+      await fake.waitForCall('wallpapers.add');
+      await chooser.uploadFile(file);
+      await fake.waitForCall('wallpapers.add', 2);
+    }, 60_000);
+
+    it('removes an own wallpaper without asking', async () => {
+      const fake = await harness.open({ state: withAccount(), answers: { 'wallpapers.list': [...BUILTIN_WALLPAPER_LIST, custom], 'wallpapers.remove': { list: BUILTIN_WALLPAPER_LIST, settings: SETTINGS } } });
+      await fake.page.waitForSelector('[data-wallpaper-tile="custom-1"]');
+      await fake.page.hover('[data-wallpaper-tile="custom-1"]');
+      await fake.page.click('[aria-label="Usuń tapetę Moja"]');
+      await fake.waitForCall('wallpapers.remove');
+      expect((await fake.calls('wallpapers.remove'))[0]!.args).toEqual(['custom-1']);
+      await fake.page.waitForFunction(() => !document.querySelector('[data-wallpaper-tile="custom-1"]'));
+      await fake.shot('home-wallpapers');
+    }, 60_000);
+  });
+
+  it('reads in English', async () => {
+    const fake = await harness.open({ state: withAccount({ settings: { ...SETTINGS, language: 'en' }, selectedVersion: '1.21.8-iris' }) });
+    expect(await text(fake, '[data-hero-version]')).toBe('Minecraft 1.21.8 • Tournament • Iris Shaders');
+    expect(await text(fake, '[data-play]')).toBe('PLAY');
+    expect(await text(fake, '[data-patch="2.0.0"]')).toContain('KIVO Client – new in-game GUI');
+    await fake.shot('home-english');
   }, 60_000);
 });
