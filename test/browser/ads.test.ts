@@ -6,12 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdItem, LauncherState } from '../../common/records.ts';
 import { launcherState } from '../fakes/fakeLauncher.ts';
 import { systemChromium } from '../support/launcherProcess.ts';
+import { withAccount } from './signedIn.ts';
 import { startPageHarness, type FakePage, type PageHarness } from '../support/pageHarness.ts';
 
 const haveBrowser = systemChromium() !== null;
 if (!haveBrowser) console.warn('Browser tests skipped: chromium is missing (.ci/run installs it).');
 
-const ACCOUNT = { id: 'offline-steve', type: 'offline' as const, name: 'Steve', uuid: '0'.repeat(32), addedAt: 1 };
 const item = (id: string, patch: Partial<AdItem> = {}): AdItem => ({
   id,
   title: `Title ${id}`,
@@ -92,8 +92,7 @@ describe.skipIf(!haveBrowser)('the ad surfaces', () => {
   const shownTitle = (fake: FakePage) => fake.page.$eval('[data-ad-card] [data-ad-item]', (b) => b.getAttribute('data-ad-item'));
   const frames = (fake: FakePage) => fake.page.$$eval('[data-ad-frame]', (all) => all.map((f) => f.getAttribute('data-ad-frame')));
   const system = (patch: Partial<LauncherState['system']>) => {
-    const base = launcherState();
-    return launcherState({ accounts: [ACCOUNT], activeAccountId: ACCOUNT.id, system: { ...base.system, ...patch } });
+    return withAccount({ system: { ...launcherState().system, ...patch } });
   };
 
   it('shows no surface without ads', async () => {

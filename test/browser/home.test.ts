@@ -1,19 +1,17 @@
 // The home screen in real Chromium on the built page, with a fake bridge: play controls, console, quick join,
 // the 1.8.9 count and the ad surfaces.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LauncherState } from '../../common/records.ts';
 import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { launcherState, SETTINGS } from '../fakes/fakeLauncher.ts';
+import { SETTINGS } from '../fakes/fakeLauncher.ts';
 import { systemChromium } from '../support/launcherProcess.ts';
+import { withAccount } from './signedIn.ts';
 import { BUILTIN_WALLPAPER_LIST, startPageHarness, type FakePage, type PageHarness } from '../support/pageHarness.ts';
 
 const haveBrowser = systemChromium() !== null;
 if (!haveBrowser) console.warn('Browser tests skipped: chromium is missing (.ci/run installs it).');
 
-const ACCOUNT = { id: 'offline-steve', type: 'offline' as const, name: 'Steve', uuid: '0'.repeat(32), addedAt: 1 };
-const withAccount = (overrides: Partial<LauncherState> = {}) => launcherState({ accounts: [ACCOUNT], activeAccountId: ACCOUNT.id, ...overrides });
 const text = (fake: FakePage, selector: string) => fake.page.$eval(selector, (node) => (node as HTMLElement).innerText);
 
 describe.skipIf(!haveBrowser)('the home screen', () => {

@@ -4,13 +4,12 @@ import type { LauncherState } from '../../common/records.ts';
 import { DEFAULT_SERVERS } from '../../common/servers.ts';
 import { launcherState } from '../fakes/fakeLauncher.ts';
 import { systemChromium } from '../support/launcherProcess.ts';
+import { withAccount } from './signedIn.ts';
 import { startPageHarness, type FakePage, type PageHarness } from '../support/pageHarness.ts';
 
 const haveBrowser = systemChromium() !== null;
 if (!haveBrowser) console.warn('Browser tests skipped: chromium is missing (.ci/run installs it).');
 
-const ACCOUNT = { id: 'offline-steve', type: 'offline' as const, name: 'Steve', uuid: '0'.repeat(32), addedAt: 1 };
-const withAccount = (overrides: Partial<LauncherState> = {}) => launcherState({ accounts: [ACCOUNT], activeAccountId: ACCOUNT.id, ...overrides });
 /** What the back end pushes: the public state alone. */
 const pushed = (overrides: Partial<LauncherState>) => {
   const { system: _system, running: _running, games: _games, ...rest } = withAccount(overrides);
