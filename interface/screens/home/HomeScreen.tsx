@@ -17,7 +17,7 @@ import { WallpaperPicker } from './WallpaperPicker.tsx';
 
 export function HomeScreen() {
   return (
-    <div className="flex h-full gap-5 p-6 [@media(max-height:760px)]:gap-4 [@media(max-height:760px)]:p-4" data-home="">
+    <div className="flex h-full gap-5 p-6 [@media(max-height:760px)]:gap-4 [@media(max-height:760px)]:p-4" data-page="home" data-home="">
       <div
         className="flex min-w-0 flex-1 flex-col gap-5 overflow-hidden [@media(max-height:760px)]:gap-3"
         // The column never scrolls; focus moves or anchors may try, and are put back.

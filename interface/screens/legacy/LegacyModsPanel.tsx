@@ -24,7 +24,7 @@ export function LegacyModsPanel() {
   const toggleModule = useAppStore((state) => state.toggleModule);
 
   return (
-    <div className="flex h-full flex-col p-6" data-legacy-panel="">
+    <div className="flex h-full flex-col p-6" data-page="mods" data-legacy-panel="">
       <PageHeading title={t.title} subtitle={t.subtitle}>
         <button
           type="button"

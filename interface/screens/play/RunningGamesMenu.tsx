@@ -34,10 +34,10 @@ export function RunningGamesMenu({ onKill }: RunningGamesMenuProps) {
         {open ? (
           <motion.ul
             role="menu"
-            initial={{ opacity: 0, y: 6 }}
+            initial={{ opacity: 0, y: -6 }}
             animate={{ opacity: 1, y: 0 }}
-            exit={{ opacity: 0, y: 6 }}
-            className="menu-surface absolute bottom-full left-0 z-30 mb-2 w-72 space-y-1 rounded-xl p-1.5"
+            exit={{ opacity: 0, y: -6 }}
+            className="glass-strong absolute top-full left-0 z-30 mt-2 w-80 space-y-1 rounded-xl p-1.5"
           >
             {games.map((game, index) => (
               <li key={game.id} role="none" className="flex items-center gap-2 rounded-lg px-2 py-1.5 text-sm text-zinc-200">
