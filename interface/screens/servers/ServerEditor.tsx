@@ -85,7 +85,7 @@ export function ServerEditor({ open, onClose, initial }: ServerEditorProps) {
             </div>
             <input className="input w-36" data-field="name" maxLength={MAX_NAME} placeholder={t.name} value={row.name} onChange={(e) => edit(index, { name: e.target.value })} />
             <input
-              className={`input w-44 font-mono ${isServerAddress(row.ip) ? '' : 'border-rose-500/70'}`}
+              className={`input w-44 font-mono ${isServerAddress(row.ip) ? '' : '!border-rose-500/80 ring-2 ring-rose-500/30'}`}
               data-field="ip"
               aria-invalid={!isServerAddress(row.ip)}
               placeholder={t.address}
