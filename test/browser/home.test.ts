@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PL_STRINGS } from '../../interface/core/i18n/strings.ts';
 import { SETTINGS } from '../fakes/fakeLauncher.ts';
 import { systemChromium } from '../support/launcherProcess.ts';
 import { withAccount } from './signedIn.ts';
@@ -78,6 +79,15 @@ describe.skipIf(!haveBrowser)('the home screen', () => {
       await event(fake, { type: 'closed', sessionId: 2, code: 0 });
       await fake.page.waitForFunction(() => !document.querySelector('[data-running-games]'));
       expect(await fake.page.$eval('[data-version-picker]', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
+    }, 60_000);
+
+    it('drops a game that ends with an error and shows its notice', async () => {
+      const fake = await harness.open({ state: withAccount() });
+      await launched(fake, 3);
+      await fake.page.waitForSelector('[data-running-games]');
+      await event(fake, { type: 'closed', sessionId: 3, code: 1 });
+      await fake.page.waitForFunction((t) => document.body.innerText.includes(t), {}, PL_STRINGS.toasts.gameExit(1));
+      expect(await fake.page.$('[data-running-games]')).toBeNull();
     }, 60_000);
 
     it('shows the idle caption after a failed launch and can start again', async () => {
