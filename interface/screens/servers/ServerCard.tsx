@@ -55,7 +55,7 @@ export function ServerCard({ server, sponsored = false }: ServerCardProps) {
           <span className="truncate text-sm font-semibold text-white">{server.name}</span>
           {sponsored ? <span className="shrink-0 rounded bg-amber-400/15 px-1.5 text-[10px] font-semibold text-amber-200">{t.sponsored}</span> : null}
         </span>
-        <span className="block truncate text-[11px] text-zinc-500">{server.mode || server.ip}</span>
+        <span className="block truncate text-[11px] text-zinc-400">{server.mode || server.ip}</span>
       </span>
       <span className="flex shrink-0 flex-col items-end gap-0.5">
         <span className={`flex items-center gap-1.5 text-xs font-semibold ${status && view.dot !== 'online' ? 'text-zinc-500' : 'text-zinc-200'}`}>
