@@ -24,3 +24,6 @@ export const DEFAULT_SERVERS: readonly Readonly<ServerEntry>[] = Object.freeze([
   { name: 'BlocksMC', ip: 'blocksmc.com', mode: 'Bedwars • PvP', accent: ACCENTS[3]! },
   { name: 'Hypixel', ip: 'mc.hypixel.net', mode: 'Bedwars • Duels', accent: ACCENTS[4]! },
 ]);
+
+/** A host of 1 to 253 letters, digits, dots and hyphens that begins and ends with a letter or digit, and an optional port. */
+export const SERVER_ADDRESS_PATTERN = /^(?=[A-Za-z0-9.-]{1,253}(?::\d{1,5})?$)[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?(?::\d{1,5})?$/;

@@ -49,21 +49,18 @@ export async function fetchBounded(
   const timer = setTimeout(giveUp, idleMs);
   const deadline = totalMs === undefined ? undefined : setTimeout(giveUp, totalMs);
   try {
-    // The browser tests' program types fetch by the DOM library, whose body type names no Uint8Array.
     const res = await fetch(url, { method, headers, body: body as RequestInit['body'], redirect, signal: controller.signal });
     timer.refresh();
     const chunks: Buffer[] = [];
     let size = 0;
-    if (res.body) {
-      for await (const chunk of res.body) {
-        timer.refresh();
-        size += chunk.byteLength;
-        if (size > maxBytes) {
-          controller.abort();
-          throw new BoundedFetchError('too_large', url);
-        }
-        chunks.push(Buffer.from(chunk));
+    for await (const chunk of chunksOf(res)) {
+      timer.refresh();
+      size += chunk.byteLength;
+      if (size > maxBytes) {
+        controller.abort();
+        throw new BoundedFetchError('too_large', url);
       }
+      chunks.push(Buffer.from(chunk));
     }
     return { status: res.status, bytes: Buffer.concat(chunks) };
   } catch (err) {
@@ -79,12 +76,23 @@ export async function fetchBounded(
 export async function readBodyBounded(res: Response, maxBytes: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
-  if (!res.body) return Buffer.alloc(0);
-  for await (const chunk of res.body) {
+  for await (const chunk of chunksOf(res)) {
     size += chunk.byteLength;
     // Leaving the loop cancels the rest of the body.
     if (size > maxBytes) throw new Error(`answer larger than ${maxBytes} bytes`);
     chunks.push(Buffer.from(chunk));
   }
   return Buffer.concat(chunks);
+}
+
+/** The chunks of an answer's body, read through its reader (the one form every type library of ours knows). */
+async function* chunksOf(res: Response): AsyncGenerator<Uint8Array> {
+  const reader = res.body?.getReader();
+  if (!reader) return;
+  try {
+    for (let part = await reader.read(); !part.done; part = await reader.read()) yield part.value;
+  } finally {
+    // Leaving early (too large) cancels the rest of the body.
+    await reader.cancel().catch(() => undefined);
+  }
 }

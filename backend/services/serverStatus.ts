@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { ServerStatus } from '../../common/records.ts';
-import { ACCENTS, type ServerEntry } from '../../common/servers.ts';
+import { ACCENTS, SERVER_ADDRESS_PATTERN, type ServerEntry } from '../../common/servers.ts';
 import { readBodyBounded } from '../net/boundedFetch.ts';
 import { MAX_PING_ANSWER, pingDirect, type PingOptions } from '../net/statusPing.ts';
 import { writeFileAtomic } from '../util/files.ts';
@@ -21,9 +21,7 @@ const isObject = (value: unknown): value is Record<string, unknown> => !!value &
 export function normalizeServerAddress(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const address = value.trim().slice(0, 260).toLowerCase();
-  const match = /^([a-z0-9.-]{1,253})(?::(\d{1,5}))?$/.exec(address);
-  if (!match || !/^[a-z0-9](?:.*[a-z0-9])?$/.test(match[1]!)) return null;
-  return address;
+  return SERVER_ADDRESS_PATTERN.test(address) ? address : null;
 }
 
 const cut = (value: unknown, max: number): string => (typeof value === 'string' ? value.trim().slice(0, max) : '');

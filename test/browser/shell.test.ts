@@ -156,13 +156,14 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     it('lights the glass panel under the pointer where the pointer is, and clears it when the pointer leaves it', async () => {
       const fake = await harness.open();
       const page = fake.page;
-      await page.mouse.move(300, 250);
+      const box = await page.$eval('[data-page="home"] .glass', (el) => el.getBoundingClientRect().toJSON() as DOMRect);
+      const [x, y] = [Math.round(box.left + 20), Math.round(box.top + 10)];
+      await page.mouse.move(x, y);
       const panel = await page.$eval('[data-page="home"] .glass', (el) => {
         const style = (el as HTMLElement).style;
         return [style.getPropertyValue('--glare'), style.getPropertyValue('--gx'), style.getPropertyValue('--gy')];
       });
-      const box = await page.$eval('[data-page="home"] .glass', (el) => el.getBoundingClientRect().toJSON() as DOMRect);
-      expect(panel).toEqual(['1', `${300 - box.left}px`, `${250 - box.top}px`]);
+      expect(panel).toEqual(['1', `${x - box.left}px`, `${y - box.top}px`]);
       await page.mouse.move(640, 700);
       expect(await page.$eval('[data-page="home"] .glass', (el) => (el as HTMLElement).style.getPropertyValue('--glare'))).toBe('0');
     }, 30_000);
@@ -236,7 +237,7 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
         body: document.body.innerText,
       }));
       expect(texts.nav).toEqual(NAV_TABS.map((tab) => EN_STRINGS.nav[tab]));
-      expect(texts.heading).toBe(EN_STRINGS.nav.home);
+      expect(texts.heading).toBe(`${EN_STRINGS.home.heroA} ${EN_STRINGS.home.heroB}`);
       expect(texts.minimize).toBe(EN_STRINGS.titleBar.minimize);
       expect(texts.pressed).toBe('en');
       // Polish texts that no English one contains ("Profile" lies inside "Profiles").

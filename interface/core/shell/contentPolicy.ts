@@ -16,6 +16,8 @@ export const CONTENT_POLICY: Readonly<Record<string, readonly string[]>> = {
   // The fonts are bundled with the page, so no font service is admitted.
   'style-src': ["'self'", "'unsafe-inline'"],
   'font-src': ["'self'"],
+  // Hosted ad pages (configured https addresses) and our own banner page on the ad host.
+  'frame-src': ["'self'", 'https:', 'http://localhost:*'],
 };
 
 /** The policy as the document's meta tag carries it; a development run adds the page tool's inline preamble. */

@@ -1,5 +1,1 @@
-import { PagePlaceholder } from '../PagePlaceholder.tsx';
-
-export function HomeScreen() {
-  return <PagePlaceholder tab="home" />;
-}
+export { HomeScreen } from '../../../screens/home/HomeScreen.tsx';

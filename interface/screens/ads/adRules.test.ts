@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AD_LOAD_TIMEOUT_MS, firstOutcome, frameSandbox, nextSlot } from './adRules.ts';
+
+describe('firstOutcome', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('fails after the time-out even if the page finishes later', () => {
+    const report = vi.fn();
+    const watch = firstOutcome(report);
+    vi.advanceTimersByTime(AD_LOAD_TIMEOUT_MS - 1);
+    expect(report).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    watch.settle('ready');
+    expect(report.mock.calls).toEqual([['failed']]);
+  });
+
+  it('keeps the first outcome and stops the timer', () => {
+    const report = vi.fn();
+    const watch = firstOutcome(report);
+    watch.settle('ready');
+    watch.settle('failed');
+    vi.advanceTimersByTime(AD_LOAD_TIMEOUT_MS * 2);
+    expect(report.mock.calls).toEqual([['ready']]);
+  });
+
+  it('reports nothing once disposed', () => {
+    const report = vi.fn();
+    const watch = firstOutcome(report);
+    watch.dispose();
+    vi.advanceTimersByTime(AD_LOAD_TIMEOUT_MS);
+    watch.settle('ready');
+    expect(report).not.toHaveBeenCalled();
+  });
+});
+
+describe('nextSlot', () => {
+  it.each([
+    [{ index: 0, outcome: 'loading' }, 'failed', 2, { index: 1, outcome: 'loading' }],
+    [{ index: 1, outcome: 'loading' }, 'failed', 2, { index: 1, outcome: 'failed' }],
+    [{ index: 0, outcome: 'loading' }, 'ready', 2, { index: 0, outcome: 'ready' }],
+    [{ index: 0, outcome: 'loading' }, 'failed', 1, { index: 0, outcome: 'failed' }],
+  ] as const)('%j after %s of %i addresses', (slot, reported, count, expected) => {
+    expect(nextSlot(slot, reported, count)).toEqual(expected);
+  });
+});
+
+describe('frameSandbox', () => {
+  const page = 'http://127.0.0.1:4500';
+  it('never lets a frame navigate the page', () => {
+    for (const url of ['http://localhost:4500/kivo-ad/banner/', 'http://127.0.0.1:4500/x', 'nonsense:']) {
+      expect(frameSandbox(url, page)).not.toMatch(/top-navigation/);
+    }
+  });
+  it.each([
+    ['http://localhost:4500/kivo-ad/banner/', true],
+    ['https://ads.example.com/slot1', true],
+    ['http://127.0.0.1:4500/kivo-ad/banner/', false],
+    ['/relative', false],
+    ['data:text/html,x', false],
+  ])('%s shares an origin of its own: %s', (url, own) => {
+    expect(frameSandbox(url, page).includes('allow-same-origin')).toBe(own);
+  });
+});
