@@ -87,8 +87,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** Starts one browser and one page server per test file; each `open` is a fresh page with its own fake. */
-/** `browserArgs` are added to the browser's command line, for example to give it WebGL or take it away. */
+/**
+ * Starts one browser and one page server per test file; each `open` is a fresh page with its own fake.
+ * `browserArgs` are added to the browser's command line, for example to give it WebGL or take it away.
+ */
 export async function startPageHarness(pageRoot?: string, options: { browserArgs?: string[] } = {}): Promise<PageHarness> {
   const chromium = systemChromium();
   if (!chromium) throw new Error('the system Chromium is missing (.ci/run installs it)');
