@@ -84,7 +84,8 @@ describe.skipIf(!haveBrowser)('the ad surfaces', () => {
   const openWith = async (state: LauncherState, ads: object): Promise<FakePage> => {
     const fake = await harness.open({ state, answers: { 'ads.get': ads } });
     await fake.page.evaluateOnNewDocument(installFakeClock);
-    await fake.page.reload({ waitUntil: 'load' });
+    // An ad page that never finishes would hold the window's load event for good.
+    await fake.page.reload({ waitUntil: 'domcontentloaded' });
     await fake.page.waitForSelector('[data-home]');
     return fake;
   };
