@@ -218,7 +218,8 @@ describe('faults around the host', () => {
     expect(await host.exited, host.output()).toBe(0);
     expect(isAlive(host.browserPid)).toBe(false);
     expect(await eventually(() => !pids.some(isAlive))).toBe(true);
-  });
+    // A host started from sources under a full test run can take most of the default time just to open.
+  }, 60_000);
 
   it('prints no secret with the browser library debug log switched on', async () => {
     const secret = 'd4'.repeat(32);

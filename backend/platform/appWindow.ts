@@ -84,6 +84,10 @@ export function browserArguments(
     '--disable-crash-reporter',
     '--password-store=basic',
     '--use-mock-keychain',
+    // The window is minimised while a game runs and must still take the game's events as they come.
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
   ];
   if (options.headless) args.push('--headless=new');
   // The sandbox cannot start as root; users are never root.
