@@ -26,8 +26,10 @@ export default defineConfig({
   plugins: [react(), tailwindcss(), contentPolicyMeta, wallpaperAssets(fileURLToPath(new URL('./resources/wallpapers', import.meta.url)))],
   // Found at start, so a development run never reloads the page halfway to add one.
   optimizeDeps: {
-    include: ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'zustand', 'motion/react', 'lucide-react'],
+    include: ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client', 'zustand', 'zustand/vanilla', 'motion/react', 'lucide-react', 'skinview3d'],
   },
+  // Launchers started side by side by the tests each keep their own prepared dependencies.
+  ...(process.env.KIVO_VITE_CACHE_DIR ? { cacheDir: process.env.KIVO_VITE_CACHE_DIR } : {}),
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

@@ -119,6 +119,8 @@ export async function startLauncherProcess(options: StartLauncherOptions): Promi
       XDG_RUNTIME_DIR: home,
       DISPLAY: options.display,
       KIVO_BROWSER: debuggableBrowser(home, options.chromium),
+      // Side by side, development runs would rewrite one shared set of prepared page dependencies under each other.
+      KIVO_VITE_CACHE_DIR: path.join(home, 'vite'),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
