@@ -141,6 +141,8 @@ describe.skipIf(!haveBrowser)('quick join', () => {
     const openEditor = async (fake: FakePage) => {
       await fake.page.click('[aria-label="Edytuj listę serwerów"]');
       await fake.page.waitForSelector('[data-editor-rows]');
+      // The rows come in with the dialog's own animation, a moment after their list.
+      await fake.page.waitForSelector('[data-editor-row] [data-field="ip"]');
     };
     const addField = (name: string) => `[data-editor-add] [data-field="${name}"]`;
     const disabled = (fake: FakePage, selector: string) => fake.page.$eval(selector, (b) => (b as HTMLButtonElement).disabled);
