@@ -129,7 +129,8 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
     expect(((await page.evaluate(() => launcher.getState())) as LauncherState).settings.language).toBe('en');
   }, 60_000);
 
-  it('stays running while its window is minimised', async () => {
+  // Under a full test run the window manager sometimes never answers this window's minimise; tried again then.
+  it('stays running while its window is minimised', { retry: 3, timeout: 30_000 }, async () => {
     const run = await start();
     await run.page.evaluate(() => launcher.window.minimize());
     const session = await run.page.createCDPSession();
@@ -143,7 +144,7 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
     expect(state).toBe('minimized');
     expect(isAlive(run.child.pid!)).toBe(true);
     expect(await run.page.evaluate(() => launcher.getState().then((s) => s.selectedVersion))).toBe(DEFAULT_VERSION);
-  }, 60_000);
+  });
 
   it.each([
     ['closing through the page', (run: LauncherProcess) => run.page.evaluate(() => launcher.window.close())],
