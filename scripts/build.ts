@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as bundle, type Plugin } from 'esbuild';
 import { build as buildPage } from 'vite';
+import { DOWNLOAD_THREAD_FILES } from '../backend/net/transferPool.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_OUT = path.join(ROOT, 'release', 'kivo-launcher');
@@ -56,7 +57,7 @@ export async function buildInstalled(out: string = DEFAULT_OUT, quiet = false): 
     plugins: [installedRunMode],
     logLevel: 'warning',
   });
-  for (const worker of ['downloadWorker.mjs', 'transfer.mjs']) {
+  for (const worker of DOWNLOAD_THREAD_FILES) {
     cpSync(path.join(ROOT, 'backend', 'net', worker), path.join(out, 'backend', worker));
   }
   cpSync(path.join(ROOT, 'resources'), path.join(out, 'resources'), { recursive: true });

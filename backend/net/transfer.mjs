@@ -1,23 +1,14 @@
 // One download's transfer, in plain JavaScript so the download threads load it without a TypeScript loader.
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { closeSync, createReadStream, createWriteStream, existsSync, openSync, promises as fs, renameSync, rmSync, statSync, writevSync } from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
+import { closeSync, createReadStream, existsSync, mkdirSync, openSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { finished, pipeline } from 'node:stream/promises';
-import { clearTimeout, setTimeout } from 'node:timers';
 import { URL } from 'node:url';
+import { leanGet } from './leanHttp.mjs';
 
 export const USER_AGENT = 'kivo-launcher/1.0.0 (desktop minecraft launcher)';
 
 const DOWNLOAD_IDLE_MS = 60_000;
-
-/**
- * Bodies up to this size are gathered in memory and written with one call: for the thousands of small library
- * and asset files of a game install, the round trips of streamed writes cost more than the transfer itself.
- */
-const BUFFERED_BODY_LIMIT = 1024 * 1024;
 
 /**
  * Streams a file to `<dest>.part`, checks its digest and only then renames it over the destination, so a broken
@@ -30,74 +21,57 @@ export async function transfer(url, dest, { sha1, sha256, onProgress, onChunk, i
     if (!algorithm || (await hashFile(dest, algorithm)) === expected) return dest;
   }
   const part = `${dest}.part`;
-  await ensureDir(path.dirname(dest));
+  ensureDir(path.dirname(dest));
   const res = await get(url, idleTimeoutMs);
-  const status = res.statusCode ?? 0;
+  const status = res.status;
   // 204 and 205 carry no body by definition: an empty file is no download.
   if (status < 200 || status > 299 || status === 204 || status === 205) {
-    res.resume();
+    res.discard();
     throw new Error(`Nie udało się pobrać ${url} (HTTP ${status})`);
   }
   const total = Number(res.headers['content-length']) || 0;
   const hash = algorithm ? createHash(algorithm) : null;
   let received = 0;
-  // Without a time-out a stalled body would hold this file's in-flight slot for the rest of the process.
-  const idle = new IdleTimer(idleTimeoutMs, () => res.destroy(new Error('idle')));
-  res.on('close', () => idle.stop());
-  res.on('data', (chunk) => {
-    idle.touch();
-    hash?.update(chunk);
-    received += chunk.length;
-    onChunk?.(chunk.length);
-    if (total > 0) reportProgress(onProgress, received / total);
-  });
-  const checkBody = () => {
-    // Without a digest, the length and a non-empty body are all that tell a whole file from a cut or empty answer.
-    if (total > 0 && received !== total) throw interruptedError(url, new Error(`${received} of ${total} bytes`));
+  let writeError = null;
+  let fd = null;
+  try {
+    fd = openSync(part, 'w');
+    // Each read is written as it comes, straight from the connection's buffer: a download thread may wait on
+    // its own disk, and no body is held in memory.
+    const body = res.read((view) => {
+      if (writeError) return;
+      try {
+        writeWhole(fd, view);
+      } catch (err) {
+        writeError = err;
+        res.abort();
+        return;
+      }
+      hash?.update(view);
+      received += view.length;
+      onChunk?.(view.length);
+      if (total > 0) reportProgress(onProgress, received / total);
+    });
+    await body.catch((err) => {
+      throw writeError ?? interruptedError(url, err);
+    });
+    closeSync(fd);
+    fd = null;
+    // Without a digest, a non-empty body is all that tells a file from an empty answer (a cut one fails above).
     if (!hash && received === 0) throw new Error(`Nie udało się pobrać ${url} (pusta odpowiedź)`);
     if (hash && hash.digest('hex') !== expected) throw new Error(`Błędna suma kontrolna pliku ${path.basename(dest)}`);
-  };
-  try {
-    if (total > 0 && total <= BUFFERED_BODY_LIMIT) {
-      const chunks = [];
-      res.on('data', (chunk) => chunks.push(chunk));
-      await interrupted(url, finished(res));
-      checkBody();
-      writeAll(part, chunks);
-    } else {
-      await interrupted(url, pipeline(res, createWriteStream(part)));
-      checkBody();
-    }
     renameSync(part, dest);
   } catch (err) {
+    if (fd !== null) closeSync(fd);
     rmSync(part, { force: true });
     throw err;
   }
   return dest;
 }
 
-/** The chunks as they came, without joining them into one more buffer first. */
-function writeAll(file, chunks) {
-  const fd = openSync(file, 'w');
-  try {
-    let pending = chunks;
-    while (pending.length > 0) {
-      let written = writevSync(fd, pending);
-      // A short write leaves the rest for the next call.
-      const rest = [];
-      for (const chunk of pending) {
-        if (written >= chunk.length) {
-          written -= chunk.length;
-          continue;
-        }
-        rest.push(written > 0 ? chunk.subarray(written) : chunk);
-        written = 0;
-      }
-      pending = rest;
-    }
-  } finally {
-    closeSync(fd);
-  }
+/** Writes all of `view`, however short the single writes. */
+function writeWhole(fd, view) {
+  for (let at = 0; at < view.length; ) at += writeSync(fd, view, at, view.length - at);
 }
 
 export function reportProgress(onProgress, fraction) {
@@ -105,29 +79,6 @@ export function reportProgress(onProgress, fraction) {
     onProgress?.(fraction);
   } catch {
     // A failing progress display must not break the transfer, nor escape from the stream's handler.
-  }
-}
-
-/** Calls `onIdle` once `ms` pass without a `touch`. */
-class IdleTimer {
-  constructor(ms, onIdle) {
-    this.timer = setTimeout(onIdle, ms);
-  }
-
-  touch() {
-    this.timer.refresh();
-  }
-
-  stop() {
-    clearTimeout(this.timer);
-  }
-}
-
-async function interrupted(url, done) {
-  try {
-    await done;
-  } catch (err) {
-    throw interruptedError(url, err);
   }
 }
 
@@ -139,47 +90,43 @@ export function interruptedError(url, cause) {
 // Thousands of files land in a few hundred folders: create each folder once per thread.
 const madeDirs = new Set();
 
-async function ensureDir(dir) {
+function ensureDir(dir) {
   if (madeDirs.has(dir) && existsSync(dir)) return;
-  await fs.mkdir(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true });
   madeDirs.add(dir);
 }
 
-// Downloads run many small transfers to few hosts: keep connections open between them.
-const AGENTS = { 'http:': new http.Agent({ keepAlive: true }), 'https:': new https.Agent({ keepAlive: true }) };
 const MAX_REDIRECTS = 10;
 
-/** A streamed GET with the user agent, following redirects; gives up when no answer comes within `idleMs`. */
-function get(url, idleMs, redirects = 0, headers = {}) {
-  return new Promise((resolve, reject) => {
-    let target;
+/** A GET with the user agent, following redirects; gives up when no answer comes within `idleMs`. */
+async function get(url, idleMs, redirects = 0, headers = {}) {
+  let target;
+  try {
+    target = new URL(url);
+  } catch {
+    throw new Error(`Nie udało się pobrać ${url} (nieprawidłowy adres)`);
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    throw new Error(`Nie udało się pobrać ${url} (nieobsługiwany adres)`);
+  }
+  let res;
+  try {
+    res = await leanGet(target, { ...headers, 'User-Agent': USER_AGENT }, idleMs);
+  } catch (err) {
+    throw new Error(`Nie udało się połączyć z ${url} (${err.code ?? err.message}).`, { cause: err });
+  }
+  const location = res.headers.location;
+  if (res.status >= 300 && res.status < 400 && location && redirects < MAX_REDIRECTS) {
+    res.discard();
+    let next;
     try {
-      target = new URL(url);
+      next = new URL(location, target).href;
     } catch {
-      return reject(new Error(`Nie udało się pobrać ${url} (nieprawidłowy adres)`));
+      throw new Error(`Nie udało się pobrać ${url} (nieprawidłowe przekierowanie)`);
     }
-    const protocol = target.protocol;
-    if (protocol !== 'http:' && protocol !== 'https:') {
-      return reject(new Error(`Nie udało się pobrać ${url} (nieobsługiwany adres)`));
-    }
-    const client = protocol === 'https:' ? https : http;
-    const req = client.get(target, { agent: AGENTS[protocol], headers: { ...headers, 'User-Agent': USER_AGENT } }, (res) => {
-      waiting.stop();
-      const status = res.statusCode ?? 0;
-      const location = res.headers.location;
-      if (status >= 300 && status < 400 && location && redirects < MAX_REDIRECTS) {
-        res.resume();
-        resolve(get(new URL(location, target).href, idleMs, redirects + 1, headers));
-      } else {
-        resolve(res);
-      }
-    });
-    const waiting = new IdleTimer(idleMs, () => req.destroy(Object.assign(new Error('idle'), { code: 'ETIMEDOUT' })));
-    req.on('error', (err) => {
-      waiting.stop();
-      reject(new Error(`Nie udało się połączyć z ${url} (${err.code ?? err.message}).`, { cause: err }));
-    });
-  });
+    return get(next, idleMs, redirects + 1, headers);
+  }
+  return res;
 }
 
 /**
@@ -194,28 +141,15 @@ export async function fetchText(url, { idleTimeoutMs = DOWNLOAD_IDLE_MS, accept 
   } catch (err) {
     throw err.cause?.code === 'ETIMEDOUT' ? silent() : err;
   }
-  const total = Number(res.headers['content-length']) || 0;
   const chunks = [];
-  let received = 0;
-  let stalled = false;
-  const idle = new IdleTimer(idleTimeoutMs, () => {
-    stalled = true;
-    res.destroy(new Error('idle'));
-  });
-  res.on('close', () => idle.stop());
-  res.on('data', (chunk) => {
-    idle.touch();
-    chunks.push(chunk);
-    received += chunk.length;
-  });
   try {
-    await finished(res);
+    // Copied: a read's view lasts only until the connection's next read.
+    await res.read((view) => chunks.push(Buffer.from(view)));
   } catch (err) {
-    throw stalled ? silent() : interruptedError(url, err);
+    throw err.code === 'ETIMEDOUT' ? silent() : interruptedError(url, err);
   }
-  if (total > 0 && received !== total) throw interruptedError(url, new Error(`${received} of ${total} bytes`));
   const reset = res.headers['x-ratelimit-reset'];
-  return { status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), ...(typeof reset === 'string' ? { rateLimitReset: reset } : {}) };
+  return { status: res.status, text: Buffer.concat(chunks).toString('utf8'), ...(typeof reset === 'string' ? { rateLimitReset: reset } : {}) };
 }
 
 /** A flag per file, 1 when it is a file of exactly its size (any size for -1). */

@@ -27,6 +27,9 @@ interface Lane {
 /** Below this many files one thread looks faster than the messages to several would take. */
 const SPREAD_LOOK_FROM = 500;
 
+/** The plain JavaScript a download thread loads from beside the built back end. */
+export const DOWNLOAD_THREAD_FILES = ['downloadWorker.mjs', 'transfer.mjs', 'leanHttp.mjs'] as const;
+
 export function startDownloadWorker(): Worker {
   return new Worker(new URL('./downloadWorker.mjs', import.meta.url), {
     // Plain JavaScript: the thread needs none of the main thread's loaders, which would double its start-up.
