@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import packageJson from '../package.json' with { type: 'json' };
 import { loadLauncher, onAppReady, type LauncherContext, type ReadyLauncher } from './app/launcher.ts';
+import { prestartDownloads } from './net/httpClient.ts';
 import { DesktopHost } from './platform/desktopHost.ts';
 import { viteDevPages } from './platform/devPages.ts';
 import { appDataDir, resourcesDir, userDataDir, type ResourcesContext } from './platform/paths.ts';
@@ -23,6 +24,8 @@ export interface StartOptions {
 }
 
 export async function startLauncher(options: StartOptions = {}): Promise<{ host: DesktopHost; launcher: ReadyLauncher }> {
+  // The download threads load while the window opens, so that a player's first download waits for none of them.
+  void prestartDownloads();
   const env = options.env ?? process.env;
   const log = options.log ?? ((line: string) => console.warn(line));
   const appRoot = options.appRoot ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

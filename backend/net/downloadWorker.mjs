@@ -5,9 +5,10 @@ import { parentPort } from 'node:worker_threads';
 import { fetchText, transfer, withSize } from './transfer.mjs';
 
 /**
- * Every chunk a socket reads is a fresh buffer outside the script heap, and the engine only collects them once
- * some 64 MiB have piled up per thread: a young-generation pass after every few MiB keeps a thread's dead chunks
- * that small, for well under a millisecond each time.
+ * Every chunk an encrypted connection reads is a fresh buffer outside the script heap (plain ones read into one
+ * buffer of their own), and the engine only collects them once some 64 MiB have piled up per thread: a
+ * young-generation pass after every few MiB keeps a thread's dead chunks that small, for well under a
+ * millisecond each time.
  */
 const COLLECT_EVERY_BYTES = 4 * 1024 * 1024;
 setFlagsFromString('--expose-gc');

@@ -34,8 +34,10 @@ export function startDownloadWorker(): Worker {
   return new Worker(new URL('./downloadWorker.mjs', import.meta.url), {
     // Plain JavaScript: the thread needs none of the main thread's loaders, which would double its start-up.
     execArgv: [],
-    // A transfer's objects live for milliseconds: a small young generation keeps the thread's heap small.
-    resourceLimits: { maxYoungGenerationSizeMb: 2 },
+    // A transfer's objects live for milliseconds, yet enough of them outlive the young generation's passes that
+    // an unbounded old one grows for thousands of files before its first full pass. A thread's live objects take
+    // some 5 MiB; past the bound a thread that ran out would be lost and replaced like any other.
+    resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 16 },
   });
 }
 
