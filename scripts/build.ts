@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build as bundle, type Plugin } from 'esbuild';
 import { build as buildPage } from 'vite';
 import { DOWNLOAD_THREAD_FILES } from '../backend/net/transferPool.ts';
+import { BACK_END_NODE_FLAGS } from '../backend/nodeFlags.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_OUT = path.join(ROOT, 'release', 'kivo-launcher');
@@ -66,9 +67,10 @@ export async function buildInstalled(out: string = DEFAULT_OUT, quiet = false): 
   const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { name: string; version: string; engines: unknown };
   writeFileSync(path.join(out, 'package.json'), `${JSON.stringify({ name: pkg.name, version: pkg.version, private: true, type: 'module', engines: pkg.engines }, null, 2)}\n`);
   const start = path.join(out, 'kivo-launcher');
-  writeFileSync(start, '#!/bin/sh\nexec node "$(dirname "$0")/backend/main.mjs" "$@"\n');
+  const flags = BACK_END_NODE_FLAGS.join(' ');
+  writeFileSync(start, `#!/bin/sh\nexec node ${flags} "$(dirname "$0")/backend/main.mjs" "$@"\n`);
   chmodSync(start, 0o755);
-  writeFileSync(path.join(out, 'kivo-launcher.cmd'), '@echo off\r\nnode "%~dp0backend\\main.mjs" %*\r\n');
+  writeFileSync(path.join(out, 'kivo-launcher.cmd'), `@echo off\r\nnode ${flags} "%~dp0backend\\main.mjs" %*\r\n`);
   return out;
 }
 

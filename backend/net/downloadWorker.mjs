@@ -35,7 +35,8 @@ parentPort.on('message', ({ id, url, dest, sha1, sha256, idleTimeoutMs, progress
   }
   const onProgress = progress ? (fraction) => parentPort.postMessage({ id, progress: fraction }) : undefined;
   transfer(url, dest, { sha1, sha256, idleTimeoutMs, onProgress, onChunk: received }).then(
-    () => parentPort.postMessage({ id, done: true }),
+    // A bare number for the usual answer: thousands of them cross to the main thread.
+    () => parentPort.postMessage(id),
     (err) => parentPort.postMessage({ id, error: describe(err) }),
   );
 });

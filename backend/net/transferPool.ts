@@ -7,7 +7,8 @@ interface ErrorRecord {
   cause?: { message: string; code?: string } | undefined;
 }
 
-type Reply = { ready: true } | { id: number; progress: number } | { id: number; done: true } | { id: number; there: Uint8Array } | { id: number; reply: TextReply } | { id: number; error: ErrorRecord };
+/** A finished transfer answers with its bare id. */
+type Reply = number | { ready: true } | { id: number; progress: number } | { id: number; there: Uint8Array } | { id: number; reply: TextReply } | { id: number; error: ErrorRecord };
 
 interface Pending {
   url: string;
@@ -135,6 +136,12 @@ export class TransferPool {
   }
 
   private answer(lane: Lane, reply: Reply): void {
+    if (typeof reply === 'number') {
+      const job = lane.pending.get(reply);
+      if (!job) return;
+      this.settled(lane, reply);
+      return job.resolve();
+    }
     if ('ready' in reply) return;
     const job = lane.pending.get(reply.id);
     if (!job) return;

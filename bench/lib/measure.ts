@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
+import { BACK_END_NODE_FLAGS } from '../../backend/nodeFlags.ts';
 
 export { seeded } from '../../scripts/seeded.ts';
 
@@ -118,9 +119,12 @@ export function runProcess(command: string, args: readonly string[], { usage = f
   });
 }
 
-/** Runs a built round script in a fresh Node process and reads the report of its last line. */
+/**
+ * Runs a built round script in a fresh Node process, started with the flags a player's launcher starts with, and
+ * reads the report of its last line.
+ */
 export async function freshRound<T>(script: string, args: readonly string[]): Promise<{ report: T; wallMs: number }> {
-  const run = await runProcess(process.execPath, [script, ...args]);
+  const run = await runProcess(process.execPath, [...BACK_END_NODE_FLAGS, script, ...args]);
   const last = run.stdout.trim().split('\n').pop() ?? '';
   return { report: JSON.parse(last) as T, wallMs: run.wallMs };
 }
