@@ -231,6 +231,33 @@ describe('downloadFile', () => {
   });
 });
 
+describe('downloadFile through redirects', () => {
+  const body = Buffer.from('r'.repeat(30_000));
+  beforeAll(() => {
+    service.file('/target.bin', body);
+    service.route('GET', '/moved.bin', () => ({ status: 302, headers: { location: '/target.bin' } }));
+    service.route('GET', '/elsewhere.bin', () => ({ status: 301, headers: { location: `${service.url}/moved.bin` } }));
+    service.route('GET', '/loop.bin', () => ({ status: 301, headers: { location: '/loop.bin' } }));
+  });
+
+  it.each([
+    ['a relative address', '/moved.bin', 2],
+    ['a whole address, then a relative one', '/elsewhere.bin', 3],
+  ])('follows %s to the file and checks what arrives', async (_name, route, asked) => {
+    const dest = path.join(dir, 'moved.bin');
+    await downloadFile(`${service.url}${route}`, dest, { sha1: sha1(body) });
+    expect(await fs.readFile(dest)).toEqual(body);
+    expect(service.requests.map((r) => r.headers['user-agent'])).toEqual(Array(asked).fill(USER_AGENT));
+  });
+
+  it('gives up on an endless redirect after ten with its status', async () => {
+    const url = `${service.url}/loop.bin`;
+    await expect(downloadFile(url, path.join(dir, 'loop.bin'))).rejects.toThrow(`(HTTP 301)`);
+    expect(service.requests).toHaveLength(11);
+    expect(await fs.readdir(dir)).toEqual([]);
+  });
+});
+
 describe('downloadFile against a broken or slow service', () => {
   const body = Buffer.from('b'.repeat(50_000));
   beforeAll(() => {

@@ -173,7 +173,7 @@ class Exchange {
     this.keepAlive = parsed.keepAlive;
     this.framing = framing;
     this.state = 'waiting';
-    this.resolve({ status: parsed.status, headers: parsed.headers, read: (sink) => this.read(sink), discard: () => this.discard(), abort: () => this.conn.destroy() });
+    this.resolve({ status: parsed.status, headers: parsed.headers, read: (sink) => this.read(sink), discard: () => this.discard(), abort: () => this.abort() });
     if (framing.ended) return this.finish(null, rest.length > 0);
     // Paused until the body's reader comes, so that the bytes after the head stay in the read buffer.
     if (rest.length > 0) this.pending = rest;
@@ -195,6 +195,11 @@ class Exchange {
       if (first) this.feed(first);
       if (this.state === 'body') this.conn.socket.resume();
     });
+  }
+
+  /** Closes the connection under an exchange still under way; a finished one's connection serves others now. */
+  abort() {
+    if (this.state !== 'done') this.conn.destroy();
   }
 
   discard() {

@@ -62,6 +62,8 @@ export async function transfer(url, dest, { sha1, sha256, onProgress, onChunk, i
     if (hash && hash.digest('hex') !== expected) throw new Error(`Błędna suma kontrolna pliku ${path.basename(dest)}`);
     renameSync(part, dest);
   } catch (err) {
+    // An answer left unread (the part file could not be opened) would hold its connection until the time-out.
+    res.abort();
     if (fd !== null) closeSync(fd);
     rmSync(part, { force: true });
     throw err;
