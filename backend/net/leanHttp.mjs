@@ -106,9 +106,9 @@ function connectionFor(target) {
 
 /**
  * One GET of `target` (a URL) on a kept-open connection. Resolves once the head has come, with
- * `{ status, headers, read(sink), discard(), abort() }`; `read` feeds `sink(view)` (a view valid only during the call) and
- * settles at the body's end. Silence of `idleMs`, before the head or within the body, ends the exchange with the
- * code `ETIMEDOUT`; a body that breaks off rejects with `ECONNRESET`.
+ * `{ status, headers, read(sink), discard(), abort() }`; `read` feeds `sink(view)` (a view valid only during the
+ * call) and settles at the body's end. Silence of `idleMs`, before the head or within the body, ends the exchange
+ * with the code `ETIMEDOUT`; a body that breaks off rejects with `ECONNRESET`.
  */
 export function leanGet(target, headers, idleMs) {
   return new Promise((resolve, reject) => {
