@@ -1,56 +1,12 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { filesWithSize } from '../net/httpClient.ts';
+import type { AssetIndex } from '../net/assetIndexReader.mjs';
 import type { LookedAt } from './downloads.ts';
 import type { FileTask } from './libraries.ts';
 import { isSafeRelativePath } from './versionDocument.ts';
 
-/**
- * An asset index read in one pass into what a start needs: its distinct objects, as the presence look and the
- * downloads take them. Every start reads thousands of these, so no object is built per entry.
- */
-export interface AssetIndex {
-  /** Distinct objects, in index order. */
-  hashes: string[];
-  /** Their sizes by the index, -1 where it gives none. */
-  sizes: Float64Array;
-  /** Every entry's name and object; kept only for the old indexes that want their objects by name. */
-  names: [name: string, hash: string][];
-  /** Old indexes: the game reads its assets by name from a folder of their own. */
-  virtual: boolean;
-  /** Oldest indexes: the same copy goes into the game directory's `resources`. */
-  mapToResources: boolean;
-}
-
-const HASH = /^[0-9a-f]{40}$/;
-const MAX_OBJECTS = 100_000;
-
-/** An asset index from outside: objects with a bad hash are dropped (names are checked where they become paths). */
-export function parseAssetIndex(raw: unknown, id: string): AssetIndex {
-  const doc = raw as { objects?: unknown; virtual?: unknown; map_to_resources?: unknown } | null;
-  if (!doc || typeof doc !== 'object' || !doc.objects || typeof doc.objects !== 'object') {
-    throw new Error(`Indeks zasobów ${id} jest nieczytelny.`);
-  }
-  const virtual = doc.virtual === true;
-  const mapToResources = doc.map_to_resources === true;
-  const objects = doc.objects as Record<string, unknown>;
-  const hashes: string[] = [];
-  const sizes: number[] = [];
-  const names: [string, string][] = [];
-  const seen = new Set<string>();
-  let entries = 0;
-  for (const name in objects) {
-    if (++entries > MAX_OBJECTS) break;
-    const { hash, size } = (objects[name] ?? {}) as { hash?: unknown; size?: unknown };
-    if (typeof hash !== 'string' || !HASH.test(hash)) continue;
-    if (virtual || mapToResources) names.push([name, hash]);
-    if (seen.has(hash)) continue;
-    seen.add(hash);
-    hashes.push(hash);
-    sizes.push(Number.isSafeInteger(size) && (size as number) >= 0 ? (size as number) : -1);
-  }
-  return { hashes, sizes: Float64Array.from(sizes), names, virtual, mapToResources };
-}
+export { parseAssetIndex, type AssetIndex } from '../net/assetIndexReader.mjs';
 
 export function assetObjectFile(assetsDir: string, hash: string): string {
   return path.join(assetsDir, 'objects', hash.slice(0, 2), hash);

@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { promises as fs, readFileSync } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Endpoints } from '../net/endpoints.ts';
+import { readAssetIndexOnThreads } from '../net/httpClient.ts';
 import { isPlainFileName, isPlainVersionText, pathExists } from '../util/files.ts';
 import { authorizationValues, buildCommandLine, LAUNCHER_NAME, LAUNCHER_VERSION, substitute, type Authorization } from './arguments.ts';
-import { copyAssetsByName, lookAtAssets, parseAssetIndex, type AssetIndex } from './assets.ts';
+import { copyAssetsByName, lookAtAssets, type AssetIndex } from './assets.ts';
 import { MAX_DOWNLOADS, processDownloadSlots, runDownloads, type DownloadRun, type DownloadSlots, type FileProgress } from './downloads.ts';
 import { documentDigest, planLibraries, type FileTask } from './libraries.ts';
 import { extractNatives } from './natives.ts';
@@ -128,6 +129,11 @@ export class GameClient extends EventEmitter<GameClientEvents> {
       : await profiles.resolve(version.custom ?? version.number, version.custom !== undefined);
     const { doc } = resolved;
     const versionName = isPlainVersionText(doc.id) ? doc.id : version.number;
+    const assetsDir = path.join(root, 'assets');
+    // An index already in place is read on a download thread while the libraries are planned here; a fetched
+    // one is read again after its check.
+    const indexFile = doc.assetIndex && isPlainFileName(doc.assetIndex.id) ? assetIndexFile(assetsDir, doc.assetIndex.id) : null;
+    const earlyIndex = indexFile ? readAssetIndexOnThreads(indexFile, doc.assetIndex!.id) : null;
 
     const clientJarId = doc.jar && isPlainVersionText(doc.jar) ? doc.jar : resolved.baseId;
     const clientJar = versionFile(root, clientJarId, 'jar');
@@ -143,7 +149,6 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     else if (!(await pathExists(clientJar))) throw new Error(`Wersja ${versionName} nie podaje pliku gry ${clientJarId}.jar.`);
     tasks.push(...libraries.downloads);
 
-    const assetsDir = path.join(root, 'assets');
     let loggingArg: string | undefined;
     const logging = doc.logging?.client;
     if (logging && isPlainFileName(logging.file.id)) {
@@ -157,7 +162,7 @@ export class GameClient extends EventEmitter<GameClientEvents> {
     const onFile = (p: FileProgress) => this.emit('progress', p);
     const slots = this.deps.downloadSlots ?? processDownloadSlots;
     const idleTimeoutMs = this.deps.idleTimeoutMs;
-    const index = await this.assetIndex(doc, assetsDir, { limit, slots, verified, idleTimeoutMs });
+    const index = await this.assetIndex(doc, assetsDir, { limit, slots, verified, idleTimeoutMs }, earlyIndex);
     // The index counts among the launch's files (found in place by now), so the progress of all of them is one count.
     if (index) tasks.push(index.task);
     const assets = index ? await lookAtAssets(index.index, assetsDir, endpoints.gameResources) : undefined;
@@ -222,19 +227,20 @@ export class GameClient extends EventEmitter<GameClientEvents> {
   }
 
   /** The asset index, fetched first and without progress of its own: the other files are only known from it. */
-  private async assetIndex(doc: VersionDocument, assetsDir: string, run: DownloadRun): Promise<PlacedAssetIndex | null> {
+  private async assetIndex(doc: VersionDocument, assetsDir: string, run: DownloadRun, early: Promise<AssetIndex | null> | null): Promise<PlacedAssetIndex | null> {
     const ref = doc.assetIndex;
     if (!ref) return null;
     if (!isPlainFileName(ref.id)) throw new Error(`Nieprawidłowy indeks zasobów: ${ref.id}`);
-    const file = path.join(assetsDir, 'indexes', `${ref.id}.json`);
+    const file = assetIndexFile(assetsDir, ref.id);
     const task: FileTask = { kind: 'asset-index', urls: [ref.url], file, ...documentDigest(ref, `${ref.id}.json`) };
     let fetched = await runDownloads([task], run);
-    let index = readAssetIndex(file, ref.id);
+    // Read before its check, the early copy stands only when the check found the file in place.
+    let index = fetched === 0 && early ? await early : await readAssetIndexOnThreads(file, ref.id);
     if (!index) {
       // Taken as present, yet unreadable (damaged after its check): fetch it once more before giving up.
       await fs.rm(file, { force: true });
       fetched += await runDownloads([task], run);
-      index = readAssetIndex(file, ref.id);
+      index = await readAssetIndexOnThreads(file, ref.id);
     }
     if (!index) throw new Error(`Indeks zasobów ${ref.id} jest nieczytelny.`);
     return { id: ref.id, index, task, fetched };
@@ -277,10 +283,6 @@ export class GameClient extends EventEmitter<GameClientEvents> {
 }
 
 /** Read at once: a thread-pool round trip per step of the read costs more than the read itself. */
-function readAssetIndex(file: string, id: string): AssetIndex | null {
-  try {
-    return parseAssetIndex(JSON.parse(readFileSync(file, 'utf8')) as unknown, id);
-  } catch {
-    return null;
-  }
+function assetIndexFile(assetsDir: string, id: string): string {
+  return path.join(assetsDir, 'indexes', `${id}.json`);
 }

@@ -2,6 +2,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parentPort } from 'node:worker_threads';
+import { readAssetIndex } from './assetIndexReader.mjs';
 import { fetchText, transfer, withSize } from './transfer.mjs';
 
 /**
@@ -22,7 +23,8 @@ function received(bytes) {
   collect({ type: 'minor' });
 }
 
-parentPort.on('message', ({ id, url, dest, sha1, sha256, idleTimeoutMs, progress, files, sizes, text, accept }) => {
+parentPort.on('message', ({ id, url, dest, sha1, sha256, idleTimeoutMs, progress, files, sizes, text, accept, assetIndex, indexId }) => {
+  if (assetIndex !== undefined) return parentPort.postMessage({ id, index: readAssetIndex(assetIndex, indexId) });
   if (files !== undefined) {
     const there = withSize(files === '' ? [] : files.split('\0'), sizes);
     return parentPort.postMessage({ id, there }, [there.buffer]);

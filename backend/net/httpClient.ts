@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { hashFile, interruptedError, USER_AGENT, type DownloadOptions } from './transfer.mjs';
+import type { AssetIndex } from './assetIndexReader.mjs';
 import { TransferPool } from './transferPool.ts';
 
 export { hashFile, USER_AGENT, type DownloadOptions, type HashAlgorithm } from './transfer.mjs';
@@ -161,6 +162,11 @@ function rateLimitWait(status: number, reset: string | null | undefined): number
 /** A flag per file, 1 when it is a file of its size (any for -1), looked at on the download threads. */
 export function filesWithSize(files: readonly string[], sizes: Float64Array): Promise<Uint8Array> {
   return transfers.withSize(files, sizes);
+}
+
+/** An asset index read on a download thread when one is up; null when it cannot be read. */
+export function readAssetIndexOnThreads(file: string, id: string): Promise<AssetIndex | null> {
+  return transfers.assetIndex(file, id);
 }
 
 /** Transfers in progress by destination: a second download to the same file waits for the first. */

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { readAssetIndex, type AssetIndex } from './assetIndexReader.mjs';
 import { reportProgress, withSize, type DownloadOptions, type TextReply } from './transfer.mjs';
 
 interface ErrorRecord {
@@ -8,12 +9,12 @@ interface ErrorRecord {
 }
 
 /** A finished transfer answers with its bare id. */
-type Reply = number | { ready: true } | { id: number; progress: number } | { id: number; there: Uint8Array } | { id: number; reply: TextReply } | { id: number; error: ErrorRecord };
+type Reply = number | { ready: true } | { id: number; progress: number } | { id: number; there: Uint8Array } | { id: number; reply: TextReply } | { id: number; index: AssetIndex | null } | { id: number; error: ErrorRecord };
 
 interface Pending {
   url: string;
   onProgress: ((fraction: number) => void) | undefined;
-  resolve: (answer?: Uint8Array | TextReply) => void;
+  resolve: (answer?: Uint8Array | TextReply | AssetIndex | null) => void;
   reject: (err: Error) => void;
 }
 
@@ -29,7 +30,7 @@ interface Lane {
 const SPREAD_LOOK_FROM = 500;
 
 /** The plain JavaScript a download thread loads from beside the built back end. */
-export const DOWNLOAD_THREAD_FILES = ['downloadWorker.mjs', 'transfer.mjs', 'leanHttp.mjs'] as const;
+export const DOWNLOAD_THREAD_FILES = ['downloadWorker.mjs', 'transfer.mjs', 'leanHttp.mjs', 'assetIndexReader.mjs'] as const;
 
 export function startDownloadWorker(): Worker {
   return new Worker(new URL('./downloadWorker.mjs', import.meta.url), {
@@ -90,6 +91,16 @@ export class TransferPool {
     return there;
   }
 
+  /**
+   * An asset index read on a thread that is up (else here), so that the main thread plans the rest of a start
+   * meanwhile; null when it cannot be read.
+   */
+  async assetIndex(file: string, id: string): Promise<AssetIndex | null> {
+    const lane = this.lanes.filter((l) => l.loaded).sort((a, b) => a.pending.size - b.pending.size)[0];
+    if (!lane) return readAssetIndex(file, id);
+    return this.send<AssetIndex | null>(lane, 'indeks zasobów', { assetIndex: file, indexId: id }).catch(() => readAssetIndex(file, id));
+  }
+
   /** A small document's whole answer, read on one of the threads. */
   text(url: string, options: { idleTimeoutMs: number; accept?: string }): Promise<TextReply> {
     return this.send<TextReply>(this.pick(), url, { url, text: true, ...options });
@@ -103,7 +114,7 @@ export class TransferPool {
   private send<T>(lane: Lane, what: string, message: object, onProgress?: (fraction: number) => void): Promise<T> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      lane.pending.set(id, { url: what, onProgress, resolve: resolve as (answer?: Uint8Array | TextReply) => void, reject });
+      lane.pending.set(id, { url: what, onProgress, resolve: resolve as (answer?: Uint8Array | TextReply | AssetIndex | null) => void, reject });
       if (lane.pending.size === 1) lane.worker.ref();
       lane.worker.postMessage({ id, ...message });
     });
@@ -148,7 +159,7 @@ export class TransferPool {
     if ('progress' in reply) return reportProgress(job.onProgress, reply.progress);
     this.settled(lane, reply.id);
     if ('error' in reply) job.reject(rebuild(reply.error));
-    else job.resolve('there' in reply ? reply.there : 'reply' in reply ? reply.reply : undefined);
+    else job.resolve('there' in reply ? reply.there : 'reply' in reply ? reply.reply : 'index' in reply ? reply.index : undefined);
   }
 
   private settled(lane: Lane, id: number): void {
