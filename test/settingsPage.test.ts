@@ -90,6 +90,10 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
       await page.$eval(`[data-section="${section}"]`, (card) => (card as unknown as { scrollIntoView(): void }).scrollIntoView());
       await fake.shot(`settings-page-${section}`);
     }
+    const slide = async (slider: 'min' | 'max', key: 'Home' | 'End') => {
+      await page.focus(`[data-ram-slider="${slider}"] input`);
+      await page.keyboard.press(key);
+    };
     const controls: [string, () => Promise<unknown>, Partial<LauncherSettings>][] = [
       ['language', () => page.click('[data-language="en"]'), { language: 'en' }],
       ['theme', () => page.click('[data-theme-choice="amoled"]'), { theme: 'amoled' }],
@@ -98,7 +102,9 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
       ['chat glass', () => page.click('[data-row="chatGlass"] [role="switch"]'), { chatLiquidGlass: false }],
       ['in-game glass', () => page.click('[data-row="liquidGlass"] [role="switch"]'), { liquidGlassEnabled: false }],
       ['recommended memory', () => page.click('[data-ram-recommended]'), { ramMax: 6144 }],
+      ['minimum memory', () => slide('min', 'End'), { ramMin: 6144 }],
       ['JVM preset', () => page.click('[data-jvm="zgc"]'), { jvmPreset: 'zgc' }],
+      ['window height', () => page.focus('[data-size="height"]').then(() => page.keyboard.press('ArrowUp')), { height: 721 }],
       ['window size', () => page.click('[data-resolution="1920×1080"]'), { width: 1920, height: 1080 }],
       ['fullscreen', () => page.click('[data-row="fullscreen"] [role="switch"]'), { fullscreen: true }],
       ['discord', () => page.click('[data-row="discord"] [role="switch"]'), { discordRpc: false }],
@@ -169,6 +175,29 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
     expect(await fake.page.$eval('[data-row="glassWindow"] [role="switch"]', (s) => s.getAttribute('aria-checked'))).toBe('false');
     await new Promise((r) => setTimeout(r, 600));
     expect(saved.length).toBe(before);
+  }, 30_000);
+
+  it('lowers the minimum memory with a maximum below it, in the same save', async () => {
+    const { fake, saved } = await openSettings(launcherState({ settings: { ...SETTINGS, ramMin: 3072, ramMax: 4096 } }));
+    await fake.page.focus('[data-ram-slider="max"] input');
+    await fake.page.keyboard.press('Home');
+    await waitForText(fake, '[data-ram-slider="min"] .font-mono', '1024 MB');
+    await until(() => saved.length === 1);
+    // The page sends both, not relying on the back end to pull the minimum down.
+    expect(saved[0]).toMatchObject({ ramMax: 1024, ramMin: 1024 });
+  }, 30_000);
+
+  it('switches the glass window where the system supports it, and names the Discord profile line when configured', async () => {
+    const system = { ...launcherState().system, glassSupported: true, discordConfigured: true };
+    const { fake, saved } = await openSettings(launcherState({ system }));
+    const row = '[data-row="glassWindow"]';
+    expect(await fake.page.$eval(`${row} [role="switch"]`, (s) => s.getAttribute('aria-checked'))).toBe('true');
+    expect(await text(fake, `${row} p`)).toBe('Rozmyty pulpit za launcherem – zmiana po ponownym uruchomieniu');
+    expect(await text(fake, '[data-row="discord"] p')).toBe('Na profilu Discord: „Gra w Minecraft 1.21.4 / 1.8.9 na KIVO Client” z logo KIVO');
+    await fake.page.click(`${row} [role="switch"]`);
+    await until(() => saved.length === 1);
+    expect(saved[0]).toMatchObject({ glassWindow: false });
+    expect(await fake.page.$eval(`${row} [role="switch"]`, (s) => s.getAttribute('aria-checked'))).toBe('false');
   }, 30_000);
 
   it('turns the size controls off in fullscreen', async () => {
