@@ -298,6 +298,15 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
       return { fake, updater, seen };
     }
 
+    /** A picture of the updates card once it has finished entering. */
+    const shotOfCard = async (fake: FakePage, name: string) => {
+      await fake.page.waitForFunction(() => {
+        const card = document.querySelector('[data-section="updates"]') as unknown as { style: { opacity: string } } | null;
+        return card !== null && (card.style.opacity === '' || card.style.opacity === '1');
+      });
+      await fake.shot(name);
+    };
+
     const toasts = (fake: FakePage) => fake.page.$$eval('[data-toast]', (all) => all.map((t) => `${t.getAttribute('data-toast')}: ${t.textContent}`));
 
     it('says the launcher is current after a check that finds nothing newer', async () => {
@@ -310,7 +319,7 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
       expect(await text(fake, '[data-update-checked]')).toMatch(/^Ostatnio sprawdzono: \S+/);
       await fake.page.waitForSelector('[data-toast="success"]');
       expect(await toasts(fake)).toEqual(['success: Masz najnowszą wersję.']);
-      await fake.shot('settings-updates-none');
+      await shotOfCard(fake, 'settings-updates-none');
     }, 30_000);
 
     it('follows a found release through its download to the restart button, which installs it', async () => {
@@ -322,9 +331,22 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
       expect(await fake.page.$('[data-update-check]')).toBeNull();
       // A found update gives no notice of its own.
       expect(await toasts(fake)).toEqual([]);
-      await fake.shot('settings-updates-ready');
+      await shotOfCard(fake, 'settings-updates-ready');
       await fake.page.click('[data-update-restart]');
       await until(() => seen.includes('installing'));
+    }, 30_000);
+
+    it('shows the download of a found release, the check button held while it runs', async () => {
+      releases.release = { version: '2.2.0', installer: randomBytes(300_000) };
+      // Half the installer, then silence: the download stays running for as long as the test looks.
+      releases.service.failAlways('/releases/KIVO-Launcher-Setup.exe', { stall: true });
+      onTestFinished(() => releases.service.clearFailures());
+      const { fake } = await withUpdater(true);
+      await fake.page.click('[data-update-check]');
+      await waitForText(fake, '[data-update-status="downloading"]', /^Pobieranie aktualizacji v2\.2\.0… \d+%$/);
+      expect(await fake.page.$eval('[data-update-check]', (b) => (b as unknown as { disabled: boolean }).disabled)).toBe(true);
+      expect(await text(fake, '[data-update-check]')).toBe('Sprawdzam…');
+      await shotOfCard(fake, 'settings-updates-downloading');
     }, 30_000);
 
     it('keeps the check button for a ready update this copy cannot install; its check gives no notice', async () => {
@@ -351,7 +373,7 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
       await fake.page.waitForSelector('[data-toast="error"]');
       expect(await toasts(fake)).toEqual([`error: ${line}`]);
       expect(await fake.page.$eval('[data-update-check]', (b) => (b as unknown as { disabled: boolean }).disabled)).toBe(false);
-      await fake.shot('settings-updates-error');
+      await shotOfCard(fake, 'settings-updates-error');
     }, 30_000);
   });
 });
