@@ -173,8 +173,11 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
     const before = saved.length;
     await fake.page.click('[data-row="glassWindow"] [role="switch"]');
     expect(await fake.page.$eval('[data-row="glassWindow"] [role="switch"]', (s) => s.getAttribute('aria-checked'))).toBe('false');
-    await new Promise((r) => setTimeout(r, 600));
-    expect(saved.length).toBe(before);
+    // The next save carries the stored choice: the ignored press changed nothing.
+    await fake.page.click('[data-row="discord"] [role="switch"]');
+    await until(() => saved.length > before);
+    expect(saved.length).toBe(before + 1);
+    expect(saved.at(-1)).toMatchObject({ discordRpc: false, glassWindow: true });
   }, 30_000);
 
   it('lowers the minimum memory with a maximum below it, in the same save', async () => {
@@ -200,13 +203,16 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
     expect(await fake.page.$eval(`${row} [role="switch"]`, (s) => s.getAttribute('aria-checked'))).toBe('false');
   }, 30_000);
 
-  it('turns the size controls off in fullscreen', async () => {
+  it('turns the size controls off in fullscreen and back on with the stored size', async () => {
     const { fake, saved } = await openSettings(launcherState({ settings: { ...SETTINGS, fullscreen: true } }));
-    const disabled = await fake.page.$$eval('[data-resolution], [data-size]', (all) => all.map((e) => (e as unknown as { disabled: boolean }).disabled));
-    expect(disabled).toEqual(Array(disabled.length).fill(true));
+    const disabled = () => fake.page.$$eval('[data-resolution], [data-size]', (all) => all.map((e) => (e as unknown as { disabled: boolean }).disabled));
+    expect(await disabled()).toEqual(Array((await disabled()).length).fill(true));
     await fake.page.click('[data-resolution="2560×1440"]');
-    await new Promise((r) => setTimeout(r, 500));
-    expect(saved).toEqual([]);
+    await fake.page.click('[data-row="fullscreen"] [role="switch"]');
+    await until(() => saved.length === 1);
+    expect(saved[0]).toMatchObject({ fullscreen: false, width: SETTINGS.width, height: SETTINGS.height });
+    expect(await disabled()).toEqual(Array((await disabled()).length).fill(false));
+    expect(await fake.page.$eval('[data-resolution="1280×720"]', (b) => b.getAttribute('aria-pressed'))).toBe('true');
   }, 30_000);
 
   describe('Java', () => {
@@ -249,8 +255,10 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
       await fake.page.click('[data-java-pick]');
       await fake.page.click('[data-game-dir-change]');
       await fake.waitForCall('dialog.pickDirectory');
-      await new Promise((r) => setTimeout(r, 500));
-      expect(saved).toEqual([]);
+      // The next save carries the stored paths: the cancelled choosers changed nothing.
+      await fake.page.click('[data-row="discord"] [role="switch"]');
+      await until(() => saved.length === 1);
+      expect(saved[0]).toMatchObject({ discordRpc: false, javaPath: SETTINGS.javaPath, gameDir: SETTINGS.gameDir });
       expect(await valueOf(fake, '[data-game-dir]')).toBe(SETTINGS.gameDir);
     }, 30_000);
   });
