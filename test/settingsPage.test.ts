@@ -369,6 +369,19 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
       expect(await toasts(fake)).toEqual([]);
     }, 30_000);
 
+    it('turns a failed install into a notice without the bridge prefix and stays as it was', async () => {
+      const ready: UpdateState = { ...new Updater({ currentVersion: '1.0.0', manifestUrl: '', downloadDir: downloads, canInstall: true, allowedHosts: [] }).state, status: 'ready', version: '2.1.0', progress: 1, canInstall: true };
+      const fake = await harness.open({ answers: { 'updates.state': ready } });
+      await fake.failNext('updates.install', 'Pobrany plik aktualizacji się zmienił – sprawdź aktualizacje ponownie.');
+      await fake.page.click('nav [data-tab="settings"]');
+      await fake.page.waitForSelector('[data-update-restart]');
+      await fake.page.click('[data-update-restart]');
+      await fake.page.waitForSelector('[data-toast="error"]');
+      expect(await toasts(fake)).toEqual(['error: Pobrany plik aktualizacji się zmienił – sprawdź aktualizacje ponownie.']);
+      expect(await text(fake, '[data-update-status]')).toBe('Aktualizacja v2.1.0 jest gotowa');
+      expect(await fake.page.$('[data-update-restart]')).not.toBeNull();
+    }, 30_000);
+
     it('shows the updater\'s failure in its line and as a notice', async () => {
       releases.release = { version: '2.1.0', installer: randomBytes(1000) };
       releases.service.failAlways('/api/v1/launcher/manifest', { status: 500 });
