@@ -25,8 +25,6 @@ export interface StartOptions {
 }
 
 export async function startLauncher(options: StartOptions = {}): Promise<{ host: DesktopHost; launcher: ReadyLauncher }> {
-  // The download threads load while the window opens, so that a player's first download waits for none of them.
-  void prestartDownloads();
   const env = options.env ?? process.env;
   const log = options.log ?? ((line: string) => console.warn(line));
   const appRoot = options.appRoot ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,6 +58,9 @@ export async function startLauncher(options: StartOptions = {}): Promise<{ host:
   await host.claimInstance();
   const ctx: LauncherContext = { ...base, platform: host };
   const launcher = await onAppReady(ctx, loaded);
+  // The download threads load once the window is up (earlier they slow its first paint), long before a player can
+  // ask for the first download.
+  void prestartDownloads();
   return { host, launcher };
 }
 
