@@ -181,6 +181,44 @@ describe.skipIf(!haveBrowser)('the ad surfaces', () => {
     expect(await fake.page.$eval('[data-ad-label]', (n) => n.textContent)).toMatch(/^Reklama · Badge [ab]$/);
   }, 60_000);
 
+  /** A load-state report of an ad frame, as the desktop host dispatches it on the page. */
+  const hostReports = (fake: FakePage, reports: object[]) =>
+    fake.page.evaluate((all) => {
+      for (const detail of all) window.dispatchEvent(new CustomEvent('kivo-ad-frame', { detail }));
+    }, reports);
+  const frameOpacity = (fake: FakePage) => fake.page.$eval('[data-ad-card] iframe', (f) => getComputedStyle(f).opacity);
+
+  // The frames below never finish loading by themselves: only the host's reports (or the clock) decide.
+  it.each([
+    ['an HTTP status of 400 or more', [{ state: 'status', status: 404 }]],
+    ['a failed load other than an aborted one', [{ state: 'status', status: 200 }, { state: 'failed', error: 'net::ERR_CONNECTION_RESET' }]],
+    ['the end of its renderer', [{ state: 'status', status: 200 }, { state: 'ready' }, { state: 'gone' }]],
+  ])("drops a web ad at once on the host's report of %s", async (_name, reports) => {
+    const src = `${adBase}/never-reported`;
+    const fake = await openWith(system({ adPageUrl: src }), ADS([]));
+    await fake.page.waitForSelector('[data-ad-card] iframe');
+    await hostReports(fake, reports.map((r) => ({ src, ...r })));
+    await fake.page.waitForFunction(() => !document.querySelector('[data-ad-card]'));
+  }, 60_000);
+
+  it("shows a web ad the host reports loaded, heeds only its own frame's reports, and takes an aborted load for no failure", async () => {
+    const src = `${adBase}/never-reported`;
+    const fake = await openWith(system({ adPageUrl: src }), ADS([item('a')]));
+    await fake.page.waitForSelector('[data-ad-card] iframe');
+    await hostReports(fake, [
+      { src: `${adBase}/other`, state: 'status', status: 404 },
+      { src, state: 'status', status: 200 },
+      { src, state: 'failed', error: 'net::ERR_ABORTED' },
+      { src, state: 'loaded' },
+      // A later navigation's failure leaves it shown.
+      { src, state: 'status', status: 500 },
+    ]);
+    await fake.page.waitForFunction(() => document.querySelector('[data-ad-card] [data-ad-label]')?.textContent === 'Reklama');
+    await fake.page.waitForFunction(() => getComputedStyle(document.querySelector('[data-ad-card] iframe')!).opacity === '1');
+    await tick(fake, 5000);
+    expect(await frameOpacity(fake)).toBe('1');
+  }, 60_000);
+
   it('hides the banner after its last address failed, until it is allowed anew', async () => {
     const fake = await openWith(system({ adSlot2Url: `${adBase}/never-a`, adBannerUrl: `${adBase}/never-b` }), ADS([]));
     await fake.page.waitForSelector('[data-ad-banner] iframe');
