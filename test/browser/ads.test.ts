@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdItem, LauncherState } from '../../common/records.ts';
 import { launcherState } from '../fakes/fakeLauncher.ts';
+import { makePng } from '../support/png.ts';
 import { systemChromium } from '../support/launcherProcess.ts';
 import { withAccount } from './signedIn.ts';
 import { startPageHarness, type FakePage, type PageHarness } from '../support/pageHarness.ts';
@@ -128,6 +129,24 @@ describe.skipIf(!haveBrowser)('the ad surfaces', () => {
     // A dot shows its item.
     await fake.page.click('[aria-label="Reklama 3"]');
     await fake.page.waitForFunction(() => document.querySelector('[data-ad-item]')?.getAttribute('data-ad-item') === 'c');
+  }, 60_000);
+
+  it("shows a partner's picture from its own https host", async () => {
+    const picture = 'https://partner.example/banner.png';
+    const fake = await harness.open({ state: system({}), answers: { 'ads.get': ADS([item('p', { imageUrl: picture })]) }, waitReady: false });
+    // The partner's host is answered here: nothing leaves the machine.
+    await fake.page.setRequestInterception(true);
+    fake.page.on('request', (request) => {
+      if (request.url() === picture) void request.respond({ status: 200, contentType: 'image/png', body: makePng(64, 32) });
+      else void request.continue();
+    });
+    await fake.page.reload({ waitUntil: 'domcontentloaded' });
+    await fake.page.waitForFunction(
+      (src) => (document.querySelector(`[data-ad-card] img[src="${src}"]`) as HTMLImageElement | null)?.naturalWidth === 64,
+      {},
+      picture,
+    );
+    await fake.shot('ads-card-picture');
   }, 60_000);
 
   it('does not rotate one item and shows no dots', async () => {

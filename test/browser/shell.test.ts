@@ -59,7 +59,8 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
         'https://example.com/x',
         'http://127.0.0.1:1/x',
       ];
-      const images = ['https://mc-heads.net/avatar/y/64', 'https://cdn.modrinth.com/y.png', 'https://example.com/y.png', 'https://api.modrinth.com/y.png'];
+      // Pictures come from any https host (partner ads name their own), never over plain http.
+      const images = ['https://mc-heads.net/avatar/y/64', 'https://cdn.modrinth.com/y.png', 'https://example.com/y.png', 'http://example.com/y.png'];
       const blocked = await page.evaluate(
         async (connectTo, imageFrom) => {
           const refused: string[] = [];
@@ -83,8 +84,7 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
           'connect-src https://cdn.modrinth.com/x.png',
           'connect-src https://example.com/x',
           'connect-src http://127.0.0.1:1/x',
-          'img-src https://api.modrinth.com/y.png',
-          'img-src https://example.com/y.png',
+          'img-src http://example.com/y.png',
         ].sort(),
       );
     }, 30_000);
