@@ -158,6 +158,19 @@ describe.skipIf(!haveDisplay)('playing through the page on the desktop host, aga
   const progressOf = (events: GameEvent[]) => events.flatMap((e) => (e.type === 'progress' ? [e] : []));
   const closedOf = (events: GameEvent[]) => events.flatMap((e) => (e.type === 'closed' ? [e] : []));
 
+  /**
+   * The fake world answers in a blink, quicker than the play line fades from one detail to the next: one answer of
+   * each stage's service is held a while, so the line has time to show the stage.
+   */
+  function holdEachStage(): void {
+    const hold = { delayMs: 2500 };
+    const { meta, fabric, forge } = world!.launch;
+    meta.fail(/version_manifest/, hold);
+    fabric.fail(() => true, hold);
+    forge.fail(() => true, hold);
+    meta.fail(/^\/libraries\//, hold);
+  }
+
   /** Presses Play and waits for the chip of a running game; answers the pid of the fake game started. */
   async function playUntilRunning(major: number): Promise<number> {
     const before = (await world!.java[major]!.runs()).length;
@@ -179,13 +192,16 @@ describe.skipIf(!haveDisplay)('playing through the page on the desktop host, aga
     // faded out, but never shows one out of turn.
     const drawn = [PREPARING_LINE, ...progress.map((p) => expectedLine(p.stage, p.detail))];
     expect(lines[0]).toBe(PREPARING_LINE);
-    expect(lines.length).toBeGreaterThanOrEqual(2);
     let at = 0;
+    const shownStages = new Set<string>();
     for (const line of lines) {
       const found = drawn.indexOf(line, at);
       expect(found, `the play line "${line}" after ${JSON.stringify(lines)} in ${JSON.stringify(drawn)}`).toBeGreaterThanOrEqual(0);
+      shownStages.add(found === 0 ? 'prepare' : progress[found - 1]!.stage);
       at = found;
     }
+    // Each held stage had its time on the line.
+    expect([...shownStages], JSON.stringify(lines)).toEqual(expect.arrayContaining(['prepare', 'loader', 'download']));
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(percents.at(-1)).toBeGreaterThanOrEqual(90);
   }
@@ -194,6 +210,13 @@ describe.skipIf(!haveDisplay)('playing through the page on the desktop host, aga
     // The notices stand over the foot of the right-hand column, where the console button is, until they go.
     await until('the notices going', async () => (await page().$('[data-toast]')) === null);
     await press('[data-console-button]', 'the console button');
+    // Settled where the player reads it, not sliding in.
+    await until('the console panel in place', () =>
+      page().evaluate(() => {
+        const panel = (globalThis as unknown as PageScope).document.querySelector('[data-console]');
+        return panel !== null && (globalThis as unknown as { getComputedStyle(e: unknown): { transform: string } }).getComputedStyle(panel).transform === 'none';
+      }),
+    );
     const body = async () => (await textOf('[data-console-body]')) ?? '';
     await until(
       'the game output in the console',
@@ -249,6 +272,7 @@ describe.skipIf(!haveDisplay)('playing through the page on the desktop host, aga
 
   it('plays the default version: stages, console, "Gra działa", a stop from the menu, then a crash', { timeout: 300_000 }, async () => {
     await startOn(RUNNING, '1.21.11-fabric');
+    holdEachStage();
     const pid = await playUntilRunning(21);
     await expectStagesFollowed('1.21.11');
     expect(await textOf('[data-running-games]')).toContain('Gra działa');
@@ -268,6 +292,7 @@ describe.skipIf(!haveDisplay)('playing through the page on the desktop host, aga
     await until('the 1.8.9 profile in the picker', async () => (await textOf('[data-version-picker]'))?.includes('1.8.9'));
     // Play launches the version the back end holds: it must have taken the choice first.
     await until('the choice stored', async () => JSON.parse(readFileSync(run!.configFile, 'utf8')).selectedVersion === '1.8.9-forge');
+    holdEachStage();
     const pid = await playUntilRunning(8);
     await expectStagesFollowed('1.8.9');
     expect((await world!.java[8]!.lastRun()).pid).toBe(pid);
