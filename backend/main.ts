@@ -6,6 +6,7 @@ import packageJson from '../package.json' with { type: 'json' };
 import { loadLauncher, onAppReady, type LauncherContext, type ReadyLauncher } from './app/launcher.ts';
 import { DesktopHost } from './platform/desktopHost.ts';
 import { viteDevPages } from './platform/devPages.ts';
+import { AlreadyRunningError } from './platform/instanceLock.ts';
 import { appDataDir, resourcesDir, userDataDir, type ResourcesContext } from './platform/paths.ts';
 import type { OsWord } from './platform/platform.ts';
 import { keyringCredentialStore, StringEncryption } from './platform/secrets.ts';
@@ -52,6 +53,8 @@ export async function startLauncher(options: StartOptions = {}): Promise<{ host:
     devPages: RUN_MODE === 'development' ? viteDevPages(path.join(appRoot, 'vite.config.ts'), path.join(appRoot, 'interface')) : undefined,
     log,
   });
+  // A second start finds the running one before it writes anything (config.json, caches) and ends there.
+  await host.claimInstance();
   const ctx: LauncherContext = { ...base, platform: host };
   const launcher = await onAppReady(ctx, loaded);
   return { host, launcher };
@@ -64,6 +67,8 @@ if (isEntry) {
     // Ctrl+C in a terminal ends the window and the browser with the back end.
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void host.quit());
   } catch (err) {
+    // A second start has said so and ended already.
+    if (err instanceof AlreadyRunningError) process.exit(0);
     console.error(err instanceof Error ? err.message : String(err));
     process.exit(1);
   }

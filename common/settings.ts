@@ -64,3 +64,30 @@ export const SETTINGS_KEYS: readonly (keyof LauncherSettings)[] = Object.freeze(
   'chatLiquidGlass',
   'liquidGlassEnabled',
 ]);
+
+/** The settings of a new install; the page's tests build their fakes from them too. */
+export function defaultSettings(gameDir: string): LauncherSettings {
+  return {
+    ramMin: 1024,
+    ramMax: 4096,
+    jvmPreset: 'g1',
+    customJvmArgs: '',
+    width: 1280,
+    height: 720,
+    fullscreen: false,
+    closeOnLaunch: false,
+    minimizeOnLaunch: true,
+    gameDir,
+    javaPath: '',
+    wallpaper: 'alpine',
+    glassWindow: true,
+    language: 'pl',
+    theme: 'glass',
+    accent: 'cyan',
+    animations: 'full',
+    onLaunch: null,
+    discordRpc: true,
+    chatLiquidGlass: true,
+    liquidGlassEnabled: true,
+  };
+}

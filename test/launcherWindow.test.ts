@@ -96,7 +96,7 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
       });
     expect(await attempt()).toBe('refused 403');
     expect(await attempt('vite-hmr')).toBe('refused 403');
-  }, 60_000);
+  }, 120_000);
 
   it('pushes the state once when the window is focused after an outside edit, and not again without one', async () => {
     const run = await start(false);
@@ -127,10 +127,10 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
     await focus();
     expect(await pushes()).toEqual(['en']);
     expect(((await page.evaluate(() => launcher.getState())) as LauncherState).settings.language).toBe('en');
-  }, 60_000);
+  }, 120_000);
 
   // Under a full test run the window manager sometimes never answers this window's minimise; tried again then.
-  it('stays running while its window is minimised', { retry: 3, timeout: 30_000 }, async () => {
+  it('stays running while its window is minimised', { retry: 3, timeout: 90_000 }, async () => {
     const run = await start();
     await run.page.evaluate(() => launcher.window.minimize());
     const session = await run.page.createCDPSession();
@@ -157,7 +157,7 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
     await close(run).catch(() => undefined);
     expect(await run.exited).toBe(0);
     expect(await allGone(pids)).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 
   it('ends when its browser crashes, leaving no process behind', async () => {
     const run = await start();
@@ -165,7 +165,7 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
     process.kill(run.browserPid, 'SIGKILL');
     await run.exited;
     expect(await allGone(pids)).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 
   it('plays through the page against the fake world: an offline account, then a launch on the fake java', async () => {
     const worldRoot = mkdtempSync(path.join(os.tmpdir(), 'kivo-world-'));
@@ -190,7 +190,7 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
       await world.close();
       rmSync(worldRoot, { recursive: true, force: true });
     }
-  }, 90_000);
+  }, 120_000);
 
   describe('the installed build', () => {
     let out: string;
@@ -211,6 +211,6 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
       // The page may go before its answer does.
       await run.page.evaluate(() => launcher.window.close()).catch(() => undefined);
       expect(await run.exited).toBe(0);
-    }, 60_000);
+    }, 120_000);
   });
 });

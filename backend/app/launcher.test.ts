@@ -4,7 +4,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STREAMS } from '../../common/bridge.ts';
+import type { UpdateState } from '../../common/records.ts';
 import { FakePlatform } from '../../test/fakes/fakePlatform.ts';
+import { FakeReleaseService } from '../../test/fakes/releaseService.ts';
 import { pushToWindow } from '../platform/pushToWindow.ts';
 import type { RunMode } from '../runMode.ts';
 import services from '../services.json' with { type: 'json' };
@@ -55,7 +57,7 @@ describe('start-up', () => {
   });
 
   it('writes config.json with its defaults and answers the system record from it', async () => {
-    const { platform, launcher } = await start('development');
+    const { platform } = await start('development');
     const stored = JSON.parse(readFileSync(path.join(platform.paths.userData, 'config.json'), 'utf8')) as { selectedVersion: string };
     expect(stored.selectedVersion).toBe('1.21.11-fabric');
     const answer = (await platform.bridge.dispatch({ id: 1, op: 'getState', args: [] })) as { answer: { ok: boolean; value: { system: Record<string, unknown> } } };
@@ -70,12 +72,29 @@ describe('start-up', () => {
       adSlot2Url: services.adSlot2Url,
       discordConfigured: false,
     });
-    expect(launcher.updater).toBeNull();
+  });
+
+  it('answers the update members in a development run too, checking only when asked', async () => {
+    const release = await FakeReleaseService.start();
+    try {
+      const { platform, launcher } = await start('development', { KIVO_UPDATE_MANIFEST_URL: release.manifestUrl });
+      expect(launcher.updateChecks).toBeNull();
+      const dispatch = (op: string) => platform.bridge.dispatch({ id: 1, op, args: [] }) as Promise<{ answer: { value: UpdateState | null } }>;
+      expect((await dispatch('updates.state')).answer.value).toMatchObject({ status: 'idle', canInstall: false });
+      expect(release.service.requestsTo('/api/v1/launcher/manifest')).toHaveLength(0);
+      expect((await dispatch('updates.check')).answer.value).toMatchObject({ status: 'none' });
+      expect(release.service.requestsTo('/api/v1/launcher/manifest')).toHaveLength(1);
+      const pushed = platform.window!.pushes.filter((p) => p.stream === STREAMS.updates).map((p) => (p.payload as UpdateState).status);
+      expect(pushed).toEqual(['checking', 'none']);
+    } finally {
+      await release.service.close();
+    }
   });
 
   it('checks for updates in an installed run only, ignoring every override there', async () => {
     const { launcher } = await start('installed', { KIVO_UPDATE_MANIFEST_URL: 'http://127.0.0.1:9/m', KIVO_COSMETICS_URL: '' });
     expect(launcher.updater).not.toBeNull();
+    expect(launcher.updateChecks).not.toBeNull();
     expect(launcher.service.storeUrl).toBe(services.cosmeticsUrl);
     expect(launcher.endpoints.store).toBe(services.cosmeticsUrl);
   });

@@ -284,22 +284,28 @@ export async function onAppReady(ctx: LauncherContext, loaded: LoadedLauncher): 
   const window = await createMainWindow({ platform, store: config, vibrancy, title: APP_TITLE });
   windowMade(window);
 
-  // 11. Update checks, installed runs only.
-  let updateChecks: UpdaterSchedule | null = null;
-  if (platform.runMode === 'installed') {
-    const manifest = new URL(loaded.service.updateManifestUrl);
-    updater = new Updater({
-      currentVersion: platform.appVersion,
-      manifestUrl: manifest.href,
-      downloadDir: inUserData('updates'),
-      canInstall: canInstallUpdates({ installed: true, execPath: ctx.resources.execPath, appName: APP_TITLE }),
-      allowedHosts: [manifest.hostname],
-      quit: () => setTimeout(() => void platform.quit(), 300),
-    });
-    forwardUpdates(updater, platform);
-    updateChecks = scheduleChecks(updater);
-  }
+  // 11. The updater answers the page in every run; only an installed run checks on its own.
+  const manifestUrl = loaded.service.updateManifestUrl;
+  updater = new Updater({
+    currentVersion: platform.appVersion,
+    manifestUrl,
+    downloadDir: inUserData('updates'),
+    canInstall: canInstallUpdates({ installed: platform.runMode === 'installed', execPath: ctx.resources.execPath, appName: APP_TITLE }),
+    allowedHosts: hostOf(manifestUrl),
+    quit: () => setTimeout(() => void platform.quit(), 300),
+  });
+  forwardUpdates(updater, platform);
+  const updateChecks: UpdaterSchedule | null = platform.runMode === 'installed' ? scheduleChecks(updater) : null;
   return Object.assign(ready, { window, updater, updateChecks, vibrancy });
+}
+
+/** The manifest's host, the one the installer may come from; none when a development override does not parse. */
+function hostOf(address: string): string[] {
+  try {
+    return [new URL(address).hostname];
+  } catch {
+    return [];
+  }
 }
 
 /** The services as the bridge's handlers take them. */

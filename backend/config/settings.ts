@@ -9,37 +9,13 @@ import {
   type OnLaunch,
 } from '../../common/settings.ts';
 
+export { defaultSettings } from '../../common/settings.ts';
+
 /** The preset id of earlier versions; its flags were the G1 set. */
 export const RETIRED_JVM_PRESET = 'aikar';
 
 export const MAX_CUSTOM_JVM_ARGS = 4000;
 const MIB = 1024 * 1024;
-
-export function defaultSettings(gameDir: string): LauncherSettings {
-  return {
-    ramMin: 1024,
-    ramMax: 4096,
-    jvmPreset: 'g1',
-    customJvmArgs: '',
-    width: 1280,
-    height: 720,
-    fullscreen: false,
-    closeOnLaunch: false,
-    minimizeOnLaunch: true,
-    gameDir,
-    javaPath: '',
-    wallpaper: 'alpine',
-    glassWindow: true,
-    language: 'pl',
-    theme: 'glass',
-    accent: 'cyan',
-    animations: 'full',
-    onLaunch: null,
-    discordRpc: true,
-    chatLiquidGlass: true,
-    liquidGlassEnabled: true,
-  };
-}
 
 /** A number as an integer within [low, high]: numeric text counts as its number, anything else as 0; halves round up. */
 export function clampInt(value: unknown, low: number, high: number): number {

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SETTINGS_KEYS } from '../../common/settings.ts';
 import { FakeCredentialStore } from '../../test/fakes/credentialStore.ts';
 import { createTestStore } from '../../test/support/configStore.ts';
+import { deadPid } from '../../test/support/processes.ts';
 import { DECRYPT_ERROR, StringEncryption } from '../platform/secrets.ts';
 import { runStartupMigrations } from './migrations.ts';
 import { defaultSettings } from './settings.ts';
@@ -317,9 +318,7 @@ describe('temporary files of saves that never finished', () => {
     ['of another file', true, (dead) => ({ name: `servers.json.${dead}-0a1b2c3d.tmp`, ageMs: 0 })],
     ['kept aside as unreadable', true, () => ({ name: 'config.json.corrupt-1700000000000', ageMs: 0 })],
   ])('a file %s is kept: %s', async (_name, kept, make) => {
-    const gone = spawn(process.execPath, ['-e', '']);
-    await new Promise((resolve) => gone.once('exit', resolve));
-    const { name, ageMs } = make(gone.pid!);
+    const { name, ageMs } = make(await deadPid());
     const now = Date.now();
     writeConfig({ selectedVersion: '1.21.4' });
     const temp = path.join(path.dirname(file), name);

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { downloadingTo } from '../net/httpClient.ts';
 import { fabricModInfo } from '../net/zipReader.ts';
-import { isPlainFileName, namesInSync, pathExists, readJsonOr } from '../util/files.ts';
+import { isPlainFileName, namesInSync, pathExists, readJsonOr, removeStaleTempFilesIn } from '../util/files.ts';
 
 /** Switching a mod file off appends this to its whole name; manifests keep the plain name. */
 export const DISABLED_SUFFIX = '.disabled';
@@ -66,8 +66,12 @@ export async function removeAll(folder: string, names: Iterable<string>): Promis
   return refused;
 }
 
-/** Removes what killed downloads left in the folder; a download of this process still running keeps its file. */
+/**
+ * Removes what killed downloads and saves left in the folder; a download of this process still running, and a save
+ * of a launcher still running, keep their files.
+ */
 export async function removeStaleParts(folder: string): Promise<void> {
+  removeStaleTempFilesIn(folder);
   for (const name of namesInSync(folder)) {
     if (!name.endsWith(PART) || downloadingTo(path.join(folder, name.slice(0, -PART.length)))) continue;
     await fs.rm(path.join(folder, name), { force: true }).catch(() => undefined);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeModRepository, type CatalogueProject } from '../../test/fakes/modRepository.ts';
 import { exists, jarsByModId, killMidWork } from '../../test/support/modsJob.ts';
+import { deadPid } from '../../test/support/processes.ts';
 import { buildFabricJar } from '../../test/support/zip.ts';
 import { DEFAULTS_MANIFEST, REPLACED_SUFFIX, UPDATE_SUFFIX } from './modFiles.ts';
 import { ModRepository } from './modRepository.ts';
@@ -396,12 +397,15 @@ describe('deletes', () => {
     expect(readManifest(mods).kept).toBeUndefined();
   });
 
-  it('removes what killed downloads left behind', async () => {
+  it('removes what killed downloads and saves left behind, but not a save of a launcher still running', async () => {
     await fs.mkdir(mods, { recursive: true });
-    await fs.writeFile(path.join(mods, `${jarOf('armor-hud')}.part`), 'half');
-    await fs.writeFile(path.join(mods, 'other.jar.part'), 'half');
+    const dead = await deadPid();
+    const saving = `${USER_MANIFEST}.${process.pid}-0a1b2c3d.tmp`;
+    for (const name of [`${jarOf('armor-hud')}.part`, 'other.jar.part', `${MANAGED_MANIFEST}.${dead}-0a1b2c3d.tmp`, `hearts.jar.${dead}-0a1b2c3d.tmp`, saving]) {
+      await fs.writeFile(path.join(mods, name), 'half');
+    }
     await run([req('potionhud')]);
-    expect((await fs.readdir(mods)).filter((n) => n.endsWith('.part'))).toEqual([]);
+    expect((await fs.readdir(mods)).filter((n) => n.endsWith('.part') || n.endsWith('.tmp'))).toEqual([saving]);
   });
 });
 

@@ -231,6 +231,28 @@ describe('window safety', () => {
     const html = await page().evaluate(() => (globalThis as unknown as { document: { documentElement: { outerHTML: string } } }).document.documentElement.outerHTML);
     expect(html).not.toContain(hex);
     expect((await fetch(`${t.host.server.origin}/kivo-wall/img/alpine`)).status).toBe(403);
+    // A foreign page inside the window asks for one: its request goes out, without the secret.
+    const frame = page().frames().find((f) => f.url() === `${site.url}/frame?scope`)!;
+    // The server's own status, which the browser reports even for an answer it then keeps from the frame.
+    const cdp = await page().createCDPSession();
+    await cdp.send('Network.enable');
+    const statusOf = new Promise<number>((resolve) => {
+      const asked = new Set<string>();
+      const statuses = new Map<string, number>();
+      const check = (id: string) => asked.has(id) && statuses.has(id) && resolve(statuses.get(id)!);
+      cdp.on('Network.requestWillBeSent', (e) => {
+        if (!e.request.url.endsWith('/kivo-wall/img/from-frame')) return;
+        asked.add(e.requestId);
+        check(e.requestId);
+      });
+      cdp.on('Network.responseReceivedExtraInfo', (e) => {
+        statuses.set(e.requestId, e.statusCode);
+        check(e.requestId);
+      });
+    });
+    await frame.evaluate((url) => void fetch(url, { mode: 'no-cors' }).catch(() => undefined), `${t.host.server.origin}/kivo-wall/img/from-frame`);
+    expect(await statusOf).toBe(403);
+    await cdp.detach();
     expect(await page().evaluate(() => launcher.selectVersion('1.21.5'))).toBe('wybrano 1.21.5');
   });
 

@@ -46,6 +46,12 @@ describe('one launcher per user data folder', () => {
     }
   });
 
+  it('claims in a user data folder a first start has not made yet', async () => {
+    socketPath = instanceSocketPath(path.join(dir, 'not yet', 'KIVO Launcher'), 'linux');
+    expect(await lock().claim()).toBeNull();
+    expect(await lock().claim()).toBe(ALREADY_RUNNING_SHOWN_MESSAGE);
+  });
+
   it('is free again once released', async () => {
     const first = lock();
     expect(await first.claim()).toBeNull();

@@ -63,12 +63,15 @@ export class InstanceLock {
   /** Null when this process is now the one launcher; otherwise the sentence for the player. */
   async claim(): Promise<string | null> {
     if (this.server) return null;
+    const isPipe = this.socketPath.startsWith('\\\\.\\pipe\\');
+    // The very first start claims before anything else has made the user data folder.
+    if (!isPipe) await fs.mkdir(path.dirname(this.socketPath), { recursive: true });
     for (let attempt = 0; attempt < 3; attempt++) {
       if (await this.listen()) return null;
       const asked = await askToShow(this.socketPath, this.timeoutMs);
       if (asked === 'shown') return ALREADY_RUNNING_SHOWN_MESSAGE;
       if (asked === 'busy') return ALREADY_RUNNING_MESSAGE;
-      if (!this.socketPath.startsWith('\\\\.\\pipe\\')) await fs.rm(this.socketPath, { force: true });
+      if (!isPipe) await fs.rm(this.socketPath, { force: true });
     }
     throw new Error(LOCK_FAILED_MESSAGE);
   }

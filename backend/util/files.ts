@@ -40,6 +40,7 @@ function tempFileFor(target: string): string {
 }
 
 const TEMP_ENDING = /^\.(\d+)-[0-9a-f]+\.tmp$/;
+const ANY_TEMP = /^.+\.(\d+)-[0-9a-f]+\.tmp$/;
 
 /** No write of a small file takes this long: a temporary file left untouched so long is stale, whatever its pid. */
 export const STALE_TEMP_AGE_MS = 60 * 60 * 1000;
@@ -51,11 +52,19 @@ export const STALE_TEMP_AGE_MS = 60 * 60 * 1000;
  * time.
  */
 export function removeStaleTempFiles(target: string, now: number = Date.now()): string[] {
-  const dir = path.dirname(target);
   const base = path.basename(target);
+  return removeStaleTemps(path.dirname(target), (name) => (name.startsWith(base) ? TEMP_ENDING.exec(name.slice(base.length))?.[1] : undefined), now);
+}
+
+/** The same for every file of `dir`: a folder many writers share (a mods folder) would gather them for good. */
+export function removeStaleTempFilesIn(dir: string, now: number = Date.now()): string[] {
+  return removeStaleTemps(dir, (name) => ANY_TEMP.exec(name)?.[1], now);
+}
+
+function removeStaleTemps(dir: string, writerPid: (name: string) => string | undefined, now: number): string[] {
   const removed: string[] = [];
   for (const name of namesInSync(dir)) {
-    const pid = name.startsWith(base) ? TEMP_ENDING.exec(name.slice(base.length))?.[1] : undefined;
+    const pid = writerPid(name);
     if (pid === undefined) continue;
     const file = path.join(dir, name);
     try {

@@ -2,32 +2,10 @@
 import { vi } from 'vitest';
 import type { LauncherBridge } from '../../common/bridge.ts';
 import type { GameEvent, LauncherState, PublicState } from '../../common/records.ts';
-import type { LauncherSettings } from '../../common/settings.ts';
+import { defaultSettings, type LauncherSettings } from '../../common/settings.ts';
 import { WEB_SYSTEM } from '../../interface/core/store/appStore.ts';
 
-export const SETTINGS: LauncherSettings = {
-  ramMin: 1024,
-  ramMax: 4096,
-  jvmPreset: 'g1',
-  customJvmArgs: '',
-  width: 1280,
-  height: 720,
-  fullscreen: false,
-  closeOnLaunch: false,
-  minimizeOnLaunch: true,
-  gameDir: '/home/player/.kivo',
-  javaPath: '',
-  wallpaper: 'alpine',
-  glassWindow: true,
-  language: 'pl',
-  theme: 'glass',
-  accent: 'cyan',
-  animations: 'full',
-  onLaunch: 'tray',
-  discordRpc: true,
-  chatLiquidGlass: true,
-  liquidGlassEnabled: true,
-};
+export const SETTINGS: LauncherSettings = { ...defaultSettings('/home/player/.kivo'), onLaunch: 'tray' };
 
 export function launcherState(overrides: Partial<LauncherState> = {}): LauncherState {
   return {

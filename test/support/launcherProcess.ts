@@ -132,7 +132,8 @@ export async function startLauncherProcess(options: StartLauncherOptions): Promi
   let ended = false;
   void exited.then(() => (ended = true));
   const text = () => output;
-  const ms = options.timeoutMs ?? 30_000;
+  // A first development start prepares the page tool's dependencies from nothing; on a busy machine that is slow.
+  const ms = options.timeoutMs ?? 60_000;
   const portFile = path.join(userData, 'window-profile', 'DevToolsActivePort');
   const [port, wsPath] = await until(
     'the window',

@@ -35,3 +35,11 @@ export function isAlive(pid: number): boolean {
     return false;
   }
 }
+
+/** The pid of a process that has already ended (until the system hands it out again). */
+export async function deadPid(): Promise<number> {
+  const { spawn } = await import('node:child_process');
+  const gone = spawn(process.execPath, ['-e', '']);
+  await new Promise((resolve) => gone.once('exit', resolve));
+  return gone.pid!;
+}
