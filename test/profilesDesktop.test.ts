@@ -80,9 +80,14 @@ describe.skipIf(!haveDisplay)('signing in from the Profiles page on the desktop 
   it('gives the cancel notice and clears the busy state when the player closes the window', async () => {
     chain.authorize = 'stay';
     const { page, userData } = await openProfiles();
+    const asked = chain.service.requestsTo(FakeSignInChain.paths.authorize).length;
     await page.click('[data-ms-login]');
     const window = await signInWindow(userData);
     await page.waitForFunction(() => document.querySelector('[data-ms-login]')?.textContent === 'Czekam na logowanie…');
+    // The player closes a window that shows the sign-in page, not one the launcher is still taking over.
+    for (const deadline = Date.now() + 30_000; chain.service.requestsTo(FakeSignInChain.paths.authorize).length === asked; await delay(50)) {
+      if (Date.now() > deadline) throw new Error('the sign-in window never asked for the authorize page');
+    }
     for (const shown of await window.pages()) await shown.close();
     await window.disconnect().catch(() => undefined);
     await page.waitForSelector('[data-toast="error"]', { timeout: 45_000 });

@@ -11,6 +11,7 @@ import { systemChromium } from './support/launcherProcess.ts';
 import { startPageHarness, type FakePage, type PageHarness } from './support/pageHarness.ts';
 
 declare const document: { querySelector(selector: string): { textContent: string | null; getAttribute(name: string): string | null } | null };
+declare const requestAnimationFrame: (draw: () => void) => number;
 
 const haveBrowser = systemChromium() !== null;
 const SKIN_SERVICE = 'https://mc-heads.net';
@@ -232,13 +233,15 @@ describe.skipIf(!haveBrowser)('the Profiles page', () => {
       await fake.page.click(`[data-account="${newer.id}"]`);
       await fake.page.waitForSelector('[data-skin-preview][data-skin="Newer"]');
       late.release();
-      // The late picture has arrived once its avatar on the card has loaded too.
+      // Once the late picture has reached the page and a few frames have been drawn, it would show if it were used.
       await fake.page.waitForFunction(
-        (id) => (document.querySelector(`[data-account="${id}"] img`) as unknown as { complete: boolean } | null)?.complete === true,
+        (url) => performance.getEntriesByName(url).some((entry) => (entry as unknown as { responseEnd: number }).responseEnd > 0),
         {},
-        older.id,
+        `${SKIN_SERVICE}/skin/Older`,
       );
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await fake.page.evaluate(async () => {
+        for (let frame = 0; frame < 5; frame++) await new Promise<void>((resolve) => requestAnimationFrame(resolve));
+      });
       expect(skins.requested).toEqual(['/skin/Older', '/skin/Newer']);
       expect(await fake.page.$eval('[data-skin-preview]', (p) => p.getAttribute('data-skin'))).toBe('Newer');
       expect(await canvasPixels(fake, [20, 60, 235])).toBeGreaterThan(500);

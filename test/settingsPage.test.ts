@@ -90,6 +90,10 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
       await page.$eval(`[data-section="${section}"]`, (card) => (card as unknown as { scrollIntoView(): void }).scrollIntoView());
       await fake.shot(`settings-page-${section}`);
     }
+    const slide = async (slider: 'min' | 'max', key: 'Home' | 'End') => {
+      await page.focus(`[data-ram-slider="${slider}"] input`);
+      await page.keyboard.press(key);
+    };
     const controls: [string, () => Promise<unknown>, Partial<LauncherSettings>][] = [
       ['language', () => page.click('[data-language="en"]'), { language: 'en' }],
       ['theme', () => page.click('[data-theme-choice="amoled"]'), { theme: 'amoled' }],
@@ -98,7 +102,9 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
       ['chat glass', () => page.click('[data-row="chatGlass"] [role="switch"]'), { chatLiquidGlass: false }],
       ['in-game glass', () => page.click('[data-row="liquidGlass"] [role="switch"]'), { liquidGlassEnabled: false }],
       ['recommended memory', () => page.click('[data-ram-recommended]'), { ramMax: 6144 }],
+      ['minimum memory', () => slide('min', 'End'), { ramMin: 6144 }],
       ['JVM preset', () => page.click('[data-jvm="zgc"]'), { jvmPreset: 'zgc' }],
+      ['window height', () => page.focus('[data-size="height"]').then(() => page.keyboard.press('ArrowUp')), { height: 721 }],
       ['window size', () => page.click('[data-resolution="1920×1080"]'), { width: 1920, height: 1080 }],
       ['fullscreen', () => page.click('[data-row="fullscreen"] [role="switch"]'), { fullscreen: true }],
       ['discord', () => page.click('[data-row="discord"] [role="switch"]'), { discordRpc: false }],
@@ -167,17 +173,46 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
     const before = saved.length;
     await fake.page.click('[data-row="glassWindow"] [role="switch"]');
     expect(await fake.page.$eval('[data-row="glassWindow"] [role="switch"]', (s) => s.getAttribute('aria-checked'))).toBe('false');
-    await new Promise((r) => setTimeout(r, 600));
-    expect(saved.length).toBe(before);
+    // The next save carries the stored choice: the ignored press changed nothing.
+    await fake.page.click('[data-row="discord"] [role="switch"]');
+    await until(() => saved.length > before);
+    expect(saved.length).toBe(before + 1);
+    expect(saved.at(-1)).toMatchObject({ discordRpc: false, glassWindow: true });
   }, 30_000);
 
-  it('turns the size controls off in fullscreen', async () => {
+  it('lowers the minimum memory with a maximum below it, in the same save', async () => {
+    const { fake, saved } = await openSettings(launcherState({ settings: { ...SETTINGS, ramMin: 3072, ramMax: 4096 } }));
+    await fake.page.focus('[data-ram-slider="max"] input');
+    await fake.page.keyboard.press('Home');
+    await waitForText(fake, '[data-ram-slider="min"] .font-mono', '1024 MB');
+    await until(() => saved.length === 1);
+    // The page sends both, not relying on the back end to pull the minimum down.
+    expect(saved[0]).toMatchObject({ ramMax: 1024, ramMin: 1024 });
+  }, 30_000);
+
+  it('switches the glass window where the system supports it, and names the Discord profile line when configured', async () => {
+    const system = { ...launcherState().system, glassSupported: true, discordConfigured: true };
+    const { fake, saved } = await openSettings(launcherState({ system }));
+    const row = '[data-row="glassWindow"]';
+    expect(await fake.page.$eval(`${row} [role="switch"]`, (s) => s.getAttribute('aria-checked'))).toBe('true');
+    expect(await text(fake, `${row} p`)).toBe('Rozmyty pulpit za launcherem – zmiana po ponownym uruchomieniu');
+    expect(await text(fake, '[data-row="discord"] p')).toBe('Na profilu Discord: „Gra w Minecraft 1.21.4 / 1.8.9 na KIVO Client” z logo KIVO');
+    await fake.page.click(`${row} [role="switch"]`);
+    await until(() => saved.length === 1);
+    expect(saved[0]).toMatchObject({ glassWindow: false });
+    expect(await fake.page.$eval(`${row} [role="switch"]`, (s) => s.getAttribute('aria-checked'))).toBe('false');
+  }, 30_000);
+
+  it('turns the size controls off in fullscreen and back on with the stored size', async () => {
     const { fake, saved } = await openSettings(launcherState({ settings: { ...SETTINGS, fullscreen: true } }));
-    const disabled = await fake.page.$$eval('[data-resolution], [data-size]', (all) => all.map((e) => (e as unknown as { disabled: boolean }).disabled));
-    expect(disabled).toEqual(Array(disabled.length).fill(true));
+    const disabled = () => fake.page.$$eval('[data-resolution], [data-size]', (all) => all.map((e) => (e as unknown as { disabled: boolean }).disabled));
+    expect(await disabled()).toEqual(Array((await disabled()).length).fill(true));
     await fake.page.click('[data-resolution="2560×1440"]');
-    await new Promise((r) => setTimeout(r, 500));
-    expect(saved).toEqual([]);
+    await fake.page.click('[data-row="fullscreen"] [role="switch"]');
+    await until(() => saved.length === 1);
+    expect(saved[0]).toMatchObject({ fullscreen: false, width: SETTINGS.width, height: SETTINGS.height });
+    expect(await disabled()).toEqual(Array((await disabled()).length).fill(false));
+    expect(await fake.page.$eval('[data-resolution="1280×720"]', (b) => b.getAttribute('aria-pressed'))).toBe('true');
   }, 30_000);
 
   describe('Java', () => {
@@ -220,8 +255,10 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
       await fake.page.click('[data-java-pick]');
       await fake.page.click('[data-game-dir-change]');
       await fake.waitForCall('dialog.pickDirectory');
-      await new Promise((r) => setTimeout(r, 500));
-      expect(saved).toEqual([]);
+      // The next save carries the stored paths: the cancelled choosers changed nothing.
+      await fake.page.click('[data-row="discord"] [role="switch"]');
+      await until(() => saved.length === 1);
+      expect(saved[0]).toMatchObject({ discordRpc: false, javaPath: SETTINGS.javaPath, gameDir: SETTINGS.gameDir });
       expect(await valueOf(fake, '[data-game-dir]')).toBe(SETTINGS.gameDir);
     }, 30_000);
   });
@@ -269,6 +306,15 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
       return { fake, updater, seen };
     }
 
+    /** A picture of the updates card once it has finished entering. */
+    const shotOfCard = async (fake: FakePage, name: string) => {
+      await fake.page.waitForFunction(() => {
+        const card = document.querySelector('[data-section="updates"]') as unknown as { style: { opacity: string } } | null;
+        return card !== null && (card.style.opacity === '' || card.style.opacity === '1');
+      });
+      await fake.shot(name);
+    };
+
     const toasts = (fake: FakePage) => fake.page.$$eval('[data-toast]', (all) => all.map((t) => `${t.getAttribute('data-toast')}: ${t.textContent}`));
 
     it('says the launcher is current after a check that finds nothing newer', async () => {
@@ -281,7 +327,7 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
       expect(await text(fake, '[data-update-checked]')).toMatch(/^Ostatnio sprawdzono: \S+/);
       await fake.page.waitForSelector('[data-toast="success"]');
       expect(await toasts(fake)).toEqual(['success: Masz najnowszą wersję.']);
-      await fake.shot('settings-updates-none');
+      await shotOfCard(fake, 'settings-updates-none');
     }, 30_000);
 
     it('follows a found release through its download to the restart button, which installs it', async () => {
@@ -293,9 +339,22 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
       expect(await fake.page.$('[data-update-check]')).toBeNull();
       // A found update gives no notice of its own.
       expect(await toasts(fake)).toEqual([]);
-      await fake.shot('settings-updates-ready');
+      await shotOfCard(fake, 'settings-updates-ready');
       await fake.page.click('[data-update-restart]');
       await until(() => seen.includes('installing'));
+    }, 30_000);
+
+    it('shows the download of a found release, the check button held while it runs', async () => {
+      releases.release = { version: '2.2.0', installer: randomBytes(300_000) };
+      // Half the installer, then silence: the download stays running for as long as the test looks.
+      releases.service.failAlways('/releases/KIVO-Launcher-Setup.exe', { stall: true });
+      onTestFinished(() => releases.service.clearFailures());
+      const { fake } = await withUpdater(true);
+      await fake.page.click('[data-update-check]');
+      await waitForText(fake, '[data-update-status="downloading"]', /^Pobieranie aktualizacji v2\.2\.0… \d+%$/);
+      expect(await fake.page.$eval('[data-update-check]', (b) => (b as unknown as { disabled: boolean }).disabled)).toBe(true);
+      expect(await text(fake, '[data-update-check]')).toBe('Sprawdzam…');
+      await shotOfCard(fake, 'settings-updates-downloading');
     }, 30_000);
 
     it('keeps the check button for a ready update this copy cannot install; its check gives no notice', async () => {
@@ -310,6 +369,19 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
       expect(await toasts(fake)).toEqual([]);
     }, 30_000);
 
+    it('turns a failed install into a notice without the bridge prefix and stays as it was', async () => {
+      const ready: UpdateState = { ...new Updater({ currentVersion: '1.0.0', manifestUrl: '', downloadDir: downloads, canInstall: true, allowedHosts: [] }).state, status: 'ready', version: '2.1.0', progress: 1, canInstall: true };
+      const fake = await harness.open({ answers: { 'updates.state': ready } });
+      await fake.failNext('updates.install', 'Pobrany plik aktualizacji się zmienił – sprawdź aktualizacje ponownie.');
+      await fake.page.click('nav [data-tab="settings"]');
+      await fake.page.waitForSelector('[data-update-restart]');
+      await fake.page.click('[data-update-restart]');
+      await fake.page.waitForSelector('[data-toast="error"]');
+      expect(await toasts(fake)).toEqual(['error: Pobrany plik aktualizacji się zmienił – sprawdź aktualizacje ponownie.']);
+      expect(await text(fake, '[data-update-status]')).toBe('Aktualizacja v2.1.0 jest gotowa');
+      expect(await fake.page.$('[data-update-restart]')).not.toBeNull();
+    }, 30_000);
+
     it('shows the updater\'s failure in its line and as a notice', async () => {
       releases.release = { version: '2.1.0', installer: randomBytes(1000) };
       releases.service.failAlways('/api/v1/launcher/manifest', { status: 500 });
@@ -322,7 +394,7 @@ describe.skipIf(!haveBrowser)('the Settings page', () => {
       await fake.page.waitForSelector('[data-toast="error"]');
       expect(await toasts(fake)).toEqual([`error: ${line}`]);
       expect(await fake.page.$eval('[data-update-check]', (b) => (b as unknown as { disabled: boolean }).disabled)).toBe(false);
-      await fake.shot('settings-updates-error');
+      await shotOfCard(fake, 'settings-updates-error');
     }, 30_000);
   });
 });

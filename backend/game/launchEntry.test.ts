@@ -504,6 +504,25 @@ describe('in-game changes and the account switch', () => {
     expect(t.platform.quitCalls).toBe(0);
   });
 
+  it('a relaunch that fails once its session began ends that session in the window, so its play control does not stay preparing', async () => {
+    const t = await entryBed({ javaConfig: { inGame: { switchAccountId: DRUGI.id } } });
+    await t.entry.launchGame({ versionId: '1.21.11-fabric' });
+    await t.pushed('info');
+    await t.entry.settled();
+    // A game folder under a plain file: the relaunch fails after its first progress event.
+    const blocker = path.join(t.b.root, 'not-a-folder');
+    writeFileSync(blocker, '');
+    t.store.set('settings', { ...t.store.get('settings'), gameDir: path.join(blocker, 'game') });
+    t.timers.fire(RELAUNCH_DELAY_MS);
+
+    const closed = await t.pushed('closed', (e) => e.sessionId === 2);
+    expect(closed).toEqual({ type: 'closed', code: null, sessionId: 2 });
+    const relaunch = t.events().slice(t.events().findIndex((e) => e.sessionId === 2));
+    expect(relaunch[0]).toMatchObject({ type: 'progress', sessionId: 2 });
+    expect(relaunch.map((e) => e.type).slice(-2)).toEqual(['warning', 'closed']);
+    expect(relaunch.find((e) => e.type === 'warning')).not.toHaveProperty('sessionId');
+  });
+
   it('an unknown account id gives no switch; the other changes land on the settings as stored now', async () => {
     const t = await entryBed({
       javaConfig: {

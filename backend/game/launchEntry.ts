@@ -88,6 +88,12 @@ interface LaunchContext {
   versionId: string;
   /** The account the game asked to switch to. */
   pendingSwitch: string | null;
+  /** The session the launcher opened for it, once one of its events has named it. */
+  opened: OpenedSession;
+}
+
+interface OpenedSession {
+  sessionId: number | null;
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -116,10 +122,14 @@ export class LaunchEntry {
   }
 
   async launchGame(wish: LaunchWish = {}): Promise<LaunchResult> {
+    return this.startLaunch(wish, { sessionId: null });
+  }
+
+  private async startLaunch(wish: LaunchWish, opened: OpenedSession): Promise<LaunchResult> {
     let started: Promise<LaunchResult>;
     this.preparing++;
     try {
-      const request = await this.launchRequest(wish);
+      const request = await this.launchRequest(wish, opened);
       // The launcher holds the session from this call on and counts it as running, however soon its game ends.
       started = this.deps.games.launch(request);
     } finally {
@@ -136,14 +146,14 @@ export class LaunchEntry {
     return result;
   }
 
-  private async launchRequest(wish: LaunchWish): Promise<LaunchRequest> {
+  private async launchRequest(wish: LaunchWish, opened: OpenedSession): Promise<LaunchRequest> {
     const { store } = this.deps;
     const account = this.deps.accounts.currentAccount();
     if (!account) throw new Error(NO_ACCOUNT);
     const snapshot = store.get('settings');
     const versionId = wish.versionId || store.get('selectedVersion');
     const authorization = await this.deps.accounts.getAuthorization(account);
-    const launch: LaunchContext = { snapshot, versionId, pendingSwitch: null };
+    const launch: LaunchContext = { snapshot, versionId, pendingSwitch: null, opened };
     return {
       versionId,
       server: wish.server,
@@ -243,6 +253,7 @@ export class LaunchEntry {
    * in-game changes reach the window in the order they happened.
    */
   private onEvent(launch: LaunchContext, event: SessionEvent): void {
+    launch.opened.sessionId = event.sessionId;
     this.queue(() => this.handle(launch, event));
   }
 
@@ -310,10 +321,14 @@ export class LaunchEntry {
     this.pushEvent({ type: 'info', message: switchingText(account.name) });
     this.preparing++;
     this.timers.setTimeout(() => {
-      const relaunch = this.launchGame({ versionId });
+      const opened: OpenedSession = { sessionId: null };
+      const relaunch = this.startLaunch({ versionId }, opened);
       this.preparing--;
       relaunch.catch(async (err: unknown) => {
         this.pushEvent({ type: 'warning', message: messageOf(err) });
+        // No play call waits for this launch: its close is what returns the window's play control to idle.
+        const { sessionId } = opened;
+        if (sessionId !== null) this.queue(async () => this.pushEvent({ type: 'closed', code: null, sessionId }));
         if (await this.windowHidden()) await this.showWindow();
       });
     }, RELAUNCH_DELAY_MS);

@@ -81,6 +81,11 @@ describe.each(WAYS)('getJson %s against a silent, broken or busy service', (_way
     expect(service.requests).toHaveLength(3);
   });
 
+  it('counts the silence from the headers on, not from the request', async () => {
+    service.fail('/doc.json', { delayMs: 400, bodyAfterMs: 400 });
+    await expect(getJson(url(), { idleTimeoutMs: 700, retries: 0 })).resolves.toEqual({ hello: 'world' });
+  });
+
   it('names a body cut off mid-way as broken off', async () => {
     service.failAlways('/doc.json', { cut: true });
     await expect(getJson(url(), { retries: 0 })).rejects.toThrow(new Error(`Pobieranie ${url()} zostało przerwane – spróbuj ponownie.`));

@@ -89,6 +89,8 @@ export async function requestText(
     } catch (err) {
       throw silence.signal.aborted ? silent() : err;
     }
+    // The headers are bytes too: the silence counts from them.
+    idle.refresh();
     const chunks: Uint8Array[] = [];
     try {
       const reader = res.body?.getReader();

@@ -229,6 +229,39 @@ describe.skipIf(!haveBrowser)('the home screen', () => {
       await fake.waitForCall('wallpapers.add', 2);
     }, 60_000);
 
+    it('sends a 3840 × 2400 picture as a 2560 × 1600 JPEG and refuses a GIF with its sentence', async () => {
+      const fake = await harness.open({ state: withAccount() });
+      await fake.setAnswer('wallpapers.add', { list: BUILTIN_WALLPAPER_LIST, settings: SETTINGS });
+      const png = await fake.page.evaluate(async () => {
+        const canvas = new OffscreenCanvas(3840, 2400);
+        const context = canvas.getContext('2d')!;
+        context.fillStyle = '#0891b2';
+        context.fillRect(0, 0, 3840, 2400);
+        const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+        return btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join(''));
+      });
+      const big = path.join(os.tmpdir(), `kivo-wall-big-${process.pid}.png`);
+      const gif = path.join(os.tmpdir(), `kivo-wall-anim-${process.pid}.gif`);
+      writeFileSync(big, Buffer.from(png, 'base64'));
+      writeFileSync(gif, Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'));
+      const chooser = (await fake.page.$('[data-wallpaper-picker] input[type="file"]'))!;
+
+      await chooser.uploadFile(big);
+      await fake.waitForCall('wallpapers.add');
+      const sent = await fake.page.evaluate(async () => {
+        const fakeBridge = (globalThis as unknown as { __kivoFake: { calls: { path: string; args: { name: string; data: Record<string, number> }[] }[] } }).__kivoFake;
+        const { name, data } = fakeBridge.calls.find((call) => call.path === 'wallpapers.add')!.args[0]!;
+        const bytes = new Uint8Array(Object.values(data));
+        const picture = await createImageBitmap(new Blob([bytes]));
+        return { name, magic: Array.from(bytes.slice(0, 3)), width: picture.width, height: picture.height };
+      });
+      expect(sent).toEqual({ name: path.basename(big), magic: [0xff, 0xd8, 0xff], width: 2560, height: 1600 });
+
+      await chooser.uploadFile(gif);
+      await fake.page.waitForFunction((refusal) => [...document.querySelectorAll('[data-toast="error"]')].some((toast) => toast.textContent === refusal), {}, PL_STRINGS.toasts.imageType);
+      expect(await fake.calls('wallpapers.add')).toHaveLength(1);
+    }, 60_000);
+
     it('removes an own wallpaper without asking', async () => {
       const fake = await harness.open({ state: withAccount(), answers: { 'wallpapers.list': [...BUILTIN_WALLPAPER_LIST, custom], 'wallpapers.remove': { list: BUILTIN_WALLPAPER_LIST, settings: SETTINGS } } });
       await fake.page.waitForSelector('[data-wallpaper-tile="custom-1"]');

@@ -1,7 +1,9 @@
 // The update notice, the notices stack and outside texts, in real Chromium on the built page with a fake bridge.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../common/records.ts';
+import { ACCENTS } from '../../common/servers.ts';
 import { PL_STRINGS } from '../../interface/core/i18n/strings.ts';
+import { launcherState } from '../fakes/fakeLauncher.ts';
 import { systemChromium } from '../support/launcherProcess.ts';
 import { startPageHarness, type FakePage, type PageHarness } from '../support/pageHarness.ts';
 
@@ -129,18 +131,21 @@ describe.skipIf(!haveBrowser)('notices', () => {
 
   it('shows outside texts that carry markup as text, never as elements', async () => {
     const markup = '<img src=x id=injected onerror="document.title=1"><b id=bold>gruby</b>';
-    const fake = await harness.open({ answers: { 'updates.state': update({ version: markup }) } });
+    const server = { name: markup, ip: 'play.example.net', mode: markup, accent: ACCENTS[0]! };
+    const fake = await harness.open({ state: launcherState({ servers: [server] }), answers: { 'updates.state': update({ version: markup }) } });
     await fake.push('game.onEvent', { type: 'warning', message: markup, sessionId: 1 });
     await fake.push('game.onEvent', { type: 'info', message: markup });
     await fake.page.waitForFunction(() => document.querySelectorAll('[data-toast]').length === 2);
     await fake.page.waitForSelector('[data-update-status]');
+    await fake.page.waitForSelector('[data-server="play.example.net"]');
     const shown = await fake.page.evaluate(() => ({
       toasts: Array.from(document.querySelectorAll('[data-toast]')).map((t) => t.textContent),
       headline: document.querySelector('[data-update-headline]')?.textContent,
+      server: Array.from(document.querySelectorAll('[data-server="play.example.net"] span.truncate')).map((t) => t.textContent),
       injected: document.querySelectorAll('#injected, #bold').length,
       title: document.title,
     }));
-    expect(shown).toEqual({ toasts: [markup, markup], headline: texts.available(markup), injected: 0, title: 'KIVO Launcher' });
+    expect(shown).toEqual({ toasts: [markup, markup], headline: texts.available(markup), server: [markup, markup], injected: 0, title: 'KIVO Launcher' });
     await fake.shot('markup-as-text');
   }, 30_000);
 });

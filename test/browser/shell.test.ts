@@ -168,6 +168,17 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
       expect(await page.$eval('[data-page="home"] .glass', (el) => (el as HTMLElement).style.getPropertyValue('--glare'))).toBe('0');
     }, 30_000);
 
+    it('lights no glass panel under the pointer with reduced animations', async () => {
+      const fake = await harness.open({ state: withSettings({ animations: 'reduced' }) });
+      const page = fake.page;
+      const box = await page.$eval('[data-page="home"] .glass', (el) => el.getBoundingClientRect().toJSON() as DOMRect);
+      await page.mouse.move(Math.round(box.left + 20), Math.round(box.top + 10));
+      await page.mouse.move(Math.round(box.left + 40), Math.round(box.top + 20));
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      const lit = await page.$$eval('.glass, .glass-strong', (panels) => panels.filter((el) => (el as HTMLElement).style.getPropertyValue('--glare') === '1').length);
+      expect(lit).toBe(0);
+    }, 30_000);
+
     it('pauses decoration while a game runs or the window has no focus, and resumes after', async () => {
       const fake = await harness.open();
       const page = fake.page;

@@ -28,6 +28,8 @@ export type Failure =
   /** 429 as the mod repository sends it: its rate-limit headers, the window resetting in `resetSeconds`. */
   | { rateLimited: { resetSeconds: number; limit?: number } }
   | { delayMs: number }
+  /** The headers after `delayMs`, then the body after `bodyAfterMs` more: slow, never silent for longer than either. */
+  | { delayMs: number; bodyAfterMs: number }
   | { wrongBytes: true }
   | { badJson: true }
   /** Headers and the first half of the body, then nothing until the service closes. */
@@ -241,6 +243,10 @@ export class FakeService {
       ...reply.headers,
     };
     res.writeHead(reply.status ?? 200, headers);
+    if (failure && 'bodyAfterMs' in failure) {
+      res.flushHeaders();
+      await sleep(failure.bodyAfterMs as number);
+    }
     if (failure && ('stall' in failure || 'cut' in failure)) {
       res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => {
         if ('cut' in failure) req.socket.destroy();

@@ -53,8 +53,13 @@ function useIdlePrefetch(): void {
   }, []);
 }
 
-function useGlare(): void {
+/** With reduced motion nothing follows the pointer, the glare included. */
+function useGlare(reduced: boolean): void {
   useEffect(() => {
+    if (reduced) {
+      clearGlare();
+      return;
+    }
     const leave = () => clearGlare();
     window.addEventListener('pointermove', trackGlare, { passive: true });
     document.documentElement.addEventListener('pointerleave', leave);
@@ -62,7 +67,7 @@ function useGlare(): void {
       window.removeEventListener('pointermove', trackGlare);
       document.documentElement.removeEventListener('pointerleave', leave);
     };
-  }, []);
+  }, [reduced]);
 }
 
 export function AppLayout({ reduced }: { reduced: boolean }) {
@@ -71,7 +76,7 @@ export function AppLayout({ reduced }: { reduced: boolean }) {
   useEffect(() => void init(), [init]);
   useMotionPaused();
   useIdlePrefetch();
-  useGlare();
+  useGlare(reduced);
 
   return (
     <div className="relative flex h-full flex-col overflow-hidden font-sans text-zinc-100">

@@ -341,15 +341,17 @@ describe('playing', () => {
     expect(store.getState().launch.status).toBe('preparing');
   });
 
+  // As the back end ends them: a crash retry's events carry its session; a relaunch's warning carries none.
   it.each([
-    ['a crash retry that fails', 1],
-    ['an account-switch relaunch that fails', 7],
-  ])('returns to idle after %s', async (_name, sessionId) => {
+    ['a crash retry that fails', 1, { sessionId: 1 }, 1],
+    ['an account-switch relaunch that fails', 7, {}, null],
+  ])('returns to idle after %s', async (_name, sessionId, warningSession, code) => {
     const store = await startedStore();
     fake.emitGame({ type: 'progress', sessionId, stage: 'prepare', percent: 0, detail: 'Ponowne uruchamianie' });
     expect(store.getState().launch.status).toBe('preparing');
-    fake.emitGame({ type: 'warning', sessionId, message: 'Nie udało się pobrać Javy.' });
-    fake.emitGame({ type: 'closed', sessionId, code: 1 });
+    fake.emitGame({ type: 'warning', ...warningSession, message: 'Nie udało się pobrać Javy.' });
+    expect(store.getState().launch.status).toBe('preparing');
+    fake.emitGame({ type: 'closed', sessionId, code });
     expect(store.getState().launch.status).toBe('idle');
     void store.getState().play();
     expect(fake.bridge.game.launch).toHaveBeenCalledTimes(1);

@@ -70,7 +70,7 @@ export function Profiles() {
               <ShieldCheck size={16} className="mt-0.5 shrink-0 text-emerald-400" />
               {t.msSecure}
             </p>
-            <button type="button" className="btn-primary mt-auto flex items-center justify-center gap-2" disabled={signingIn} onClick={() => void signIn()} data-ms-login="">
+            <button type="button" className="btn-primary mt-auto flex items-center justify-center gap-2 rounded-xl py-2.5" disabled={signingIn} onClick={() => void signIn()} data-ms-login="">
               {signingIn ? <Loader2 size={16} className="animate-spin" /> : <LogIn size={16} />}
               {signingIn ? t.msWaiting : t.msLogin}
             </button>

@@ -72,7 +72,7 @@ export function UpdatesPanel() {
         </p>
       </div>
       {canRestart ? (
-        <button type="button" className="btn-primary flex shrink-0 items-center gap-2" onClick={() => void install()} data-update-restart="">
+        <button type="button" className="btn-primary flex shrink-0 items-center gap-2 rounded-xl px-4 py-2" onClick={() => void install()} data-update-restart="">
           <RotateCcw size={16} />
           {t.restart}
         </button>
