@@ -72,11 +72,39 @@ export async function openSignInWindow(options: SignInWindowOptions): Promise<st
   }
 }
 
+/** A moment for the browser to end after its last window closed. */
+const WINDOW_GONE_WAIT_MS = 1000;
+
+async function windowGone(browser: Browser, page: Page | undefined): Promise<boolean> {
+  if (browser.connected && !page?.isClosed()) {
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        browser.off('disconnected', done);
+        resolve();
+      };
+      const timer = setTimeout(done, WINDOW_GONE_WAIT_MS);
+      browser.once('disconnected', done);
+    });
+  }
+  return !browser.connected || !!page?.isClosed();
+}
+
+/** The window's page and its main frame; a window the player closed meanwhile is a cancel, whatever the protocol said. */
+export async function takeOverWindow(browser: Browser): Promise<{ page: Page; session: CDPSession; mainFrame: string }> {
+  let page: Page | undefined;
+  try {
+    page = (await browser.pages())[0] ?? (await browser.newPage());
+    const session = await page.createCDPSession();
+    const { frameTree } = await session.send('Page.getFrameTree');
+    return { page, session, mainFrame: frameTree.frame.id };
+  } catch (err) {
+    throw (await windowGone(browser, page)) ? new SignInWindowClosed() : err;
+  }
+}
+
 async function awaitRedirect(browser: Browser, options: SignInWindowOptions): Promise<string> {
-  const page = (await browser.pages())[0] ?? (await browser.newPage());
-  const session = await page.createCDPSession();
-  const { frameTree } = await session.send('Page.getFrameTree');
-  const mainFrame = frameTree.frame.id;
+  const { page, session, mainFrame } = await takeOverWindow(browser);
   // Chromium cannot paint the window frame: the page's default background is what it can colour.
   const [r, g, b] = [1, 3, 5].map((at) => parseInt(SIGN_IN_WINDOW.background.slice(at, at + 2), 16)) as [number, number, number];
   await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
