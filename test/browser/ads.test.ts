@@ -1,6 +1,7 @@
 // The ad surfaces in real Chromium with a fake bridge and a local ad site on the other host name, with a fake
 // clock for the rotation and the load time-out.
 import http from 'node:http';
+import sharp from 'sharp';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdItem, LauncherState } from '../../common/records.ts';
@@ -70,6 +71,8 @@ describe.skipIf(!haveBrowser)('the ad surfaces', () => {
       // "/never" holds its answer for good: a page that never finishes loading.
       if (req.url?.startsWith('/never')) return;
       res.writeHead(200, { 'content-type': 'text/html' });
+      // An ad page that paints nothing of its own, as a banner page before its script filled it.
+      if (req.url === '/clear') return res.end('<!doctype html><body style="margin:0"></body>');
       res.end('<!doctype html><body style="margin:0;background:#f59e0b;font:20px sans-serif">AD PAGE</body>');
     });
     await new Promise<void>((resolve) => adSite.listen(0, '127.0.0.1', resolve));
@@ -236,6 +239,18 @@ describe.skipIf(!haveBrowser)('the ad surfaces', () => {
     await fake.page.waitForFunction(() => getComputedStyle(document.querySelector('[data-ad-card] iframe')!).opacity === '1');
     await tick(fake, 5000);
     expect(await frameOpacity(fake)).toBe('1');
+  }, 60_000);
+
+  it('lets the window show through an ad page that paints no background of its own', async () => {
+    const fake = await openWith(system({ adSlot2Url: `${adBase}/clear` }), ADS([]));
+    await fake.page.waitForFunction(() => getComputedStyle(document.querySelector('[data-ad-banner] iframe')!).opacity === '1');
+    // Past the fade-in.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    const box = (await (await fake.page.$('[data-ad-banner] iframe'))!.boundingBox())!;
+    const shot = await fake.page.screenshot({ clip: { x: box.x + 20, y: box.y + 10, width: 40, height: 40 } });
+    const { channels } = await sharp(shot).stats();
+    // The dark glass beneath, never a light canvas of the frame's own.
+    expect(Math.max(...channels.slice(0, 3).map((c) => c.mean))).toBeLessThan(90);
   }, 60_000);
 
   it('hides the banner after its last address failed, until it is allowed anew', async () => {

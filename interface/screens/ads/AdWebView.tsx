@@ -43,7 +43,9 @@ export function AdWebView({ url, state, onState }: AdWebViewProps) {
       referrerPolicy="no-referrer"
       onLoad={() => watch.current?.ownLoad()}
       onError={() => watch.current?.ownError()}
-      className={`absolute inset-0 size-full border-0 bg-transparent transition-opacity duration-500 ${state === 'ready' ? 'opacity-100' : 'pointer-events-none opacity-0'}`}
+      // A frame whose page keeps the plain colour scheme under our dark one gets an opaque light canvas; the same
+      // scheme on both sides keeps the page's own transparency.
+      className={`absolute inset-0 size-full border-0 bg-transparent [color-scheme:normal] transition-opacity duration-500 ${state === 'ready' ? 'opacity-100' : 'pointer-events-none opacity-0'}`}
     />
   );
 }
