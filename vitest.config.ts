@@ -8,6 +8,7 @@ const DESKTOP = [
   'test/launcherWindow.test.ts',
   'test/profilesDesktop.test.ts',
   'test/browser/realShell.test.ts',
+  'test/realPlay.test.ts',
 ];
 
 export default defineConfig({

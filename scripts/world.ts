@@ -7,10 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { managedRuntimeDir } from '../backend/java/javaRuntime.ts';
 import { defaultGameDir } from '../backend/platform/paths.ts';
 import { buildRuntimeArchive, startJavaRuntimeProvider } from '../test/fakes/javaRuntimeProvider.ts';
-import { writeFakeRuntime, type RuntimeOs } from '../test/fakes/fakeJava.ts';
+import { writeFakeRuntime, type FakeJava, type RuntimeOs } from '../test/fakes/fakeJava.ts';
 import { FakeReleaseService } from '../test/fakes/releaseService.ts';
 import { FakeStatusServices } from '../test/fakes/statusServices.ts';
-import { startLaunchWorld } from '../test/support/launchWorld.ts';
+import { startLaunchWorld, type LaunchWorld } from '../test/support/launchWorld.ts';
 
 const RUNTIME_OS: Record<string, RuntimeOs> = { linux: 'linux', darwin: 'mac', win32: 'windows' };
 
@@ -27,6 +27,10 @@ export interface FakeWorld {
   overrides: Record<string, string>;
   /** The launcher's game directory in that folder, which holds the fake Java runtimes. */
   gameDir: string;
+  /** The managed fake runtimes by Java major (21 and 8), so a test can script what the game does. */
+  java: Record<number, FakeJava>;
+  /** The game's services (meta, loaders, mod repository), so a test can slow or fail their answers. */
+  launch: LaunchWorld;
   close(): Promise<void>;
 }
 
@@ -41,9 +45,10 @@ export async function startFakeWorld(root: string): Promise<FakeWorld> {
   const env = { ...process.env, [appDataName]: appDataDir };
   const gameDir = defaultGameDir({ platform: process.platform, env, home: process.platform === 'darwin' ? appDataDir : os.homedir() });
   const runtimeOs = RUNTIME_OS[process.platform] ?? 'linux';
+  const java: Record<number, FakeJava> = {};
   for (const major of [21, 8]) {
     // The launcher finds its managed runtime at once; a game directory elsewhere downloads the same fake.
-    await writeFakeRuntime(managedRuntimeDir(gameDir, major), { major, os: runtimeOs, stayAlive: true });
+    java[major] = (await writeFakeRuntime(managedRuntimeDir(gameDir, major), { major, os: runtimeOs, stayAlive: true })).java;
     const archive = await buildRuntimeArchive(root, { major, os: runtimeOs, stayAlive: true });
     provider.offer({ major, os: runtimeOs, architecture: process.arch === 'arm64' ? 'aarch64' : 'x64', archive });
   }
@@ -68,6 +73,8 @@ export async function startFakeWorld(root: string): Promise<FakeWorld> {
   return {
     overrides,
     gameDir,
+    java,
+    launch,
     close: async () => {
       await Promise.all([launch.close(), provider.close(), status.primary.close(), status.fallback.close(), release.service.close()]);
     },

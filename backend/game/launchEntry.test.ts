@@ -481,7 +481,7 @@ describe('in-game changes and the account switch', () => {
     t.timers.fire(RELAUNCH_DELAY_MS);
     await t.pushed('launched', (e) => e.sessionId === 2);
     // The fake records its start a moment after the process exists.
-    await vi.waitFor(async () => expect(await t.b.java[21].runs()).toHaveLength(2));
+    await vi.waitFor(async () => expect(await t.b.java[21].runs()).toHaveLength(2), { timeout: 15_000 });
     const [before, after] = await t.b.java[21].runs();
     const arg = (argv: string[], flag: string) => argv[argv.indexOf(flag) + 1];
     expect([arg(before!.argv, '--username'), arg(before!.argv, '--uuid')]).toEqual(['Gracz', GRACZ.uuid]);

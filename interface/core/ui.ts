@@ -1,4 +1,5 @@
 // What the screens take from the shell: the shared controls, notices and wallpaper hooks.
+export { AccountAvatar } from './controls/AccountAvatar.tsx';
 export { Modal, type ModalProps } from './controls/Modal.tsx';
 export { MOTION_PRESETS } from './controls/motionPresets.ts';
 export { PageHeading } from './controls/PageHeading.tsx';

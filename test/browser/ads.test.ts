@@ -1,10 +1,12 @@
 // The ad surfaces in real Chromium with a fake bridge and a local ad site on the other host name, with a fake
 // clock for the rotation and the load time-out.
 import http from 'node:http';
+import sharp from 'sharp';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdItem, LauncherState } from '../../common/records.ts';
 import { launcherState } from '../fakes/fakeLauncher.ts';
+import { makePng } from '../support/png.ts';
 import { systemChromium } from '../support/launcherProcess.ts';
 import { withAccount } from './signedIn.ts';
 import { startPageHarness, type FakePage, type PageHarness } from '../support/pageHarness.ts';
@@ -69,6 +71,8 @@ describe.skipIf(!haveBrowser)('the ad surfaces', () => {
       // "/never" holds its answer for good: a page that never finishes loading.
       if (req.url?.startsWith('/never')) return;
       res.writeHead(200, { 'content-type': 'text/html' });
+      // An ad page that paints nothing of its own, as a banner page before its script filled it.
+      if (req.url === '/clear') return res.end('<!doctype html><body style="margin:0"></body>');
       res.end('<!doctype html><body style="margin:0;background:#f59e0b;font:20px sans-serif">AD PAGE</body>');
     });
     await new Promise<void>((resolve) => adSite.listen(0, '127.0.0.1', resolve));
@@ -130,6 +134,24 @@ describe.skipIf(!haveBrowser)('the ad surfaces', () => {
     await fake.page.waitForFunction(() => document.querySelector('[data-ad-item]')?.getAttribute('data-ad-item') === 'c');
   }, 60_000);
 
+  it("shows a partner's picture from its own https host", async () => {
+    const picture = 'https://partner.example/banner.png';
+    const fake = await harness.open({ state: system({}), answers: { 'ads.get': ADS([item('p', { imageUrl: picture })]) }, waitReady: false });
+    // The partner's host is answered here: nothing leaves the machine.
+    await fake.page.setRequestInterception(true);
+    fake.page.on('request', (request) => {
+      if (request.url() === picture) void request.respond({ status: 200, contentType: 'image/png', body: makePng(64, 32) });
+      else void request.continue();
+    });
+    await fake.page.reload({ waitUntil: 'domcontentloaded' });
+    await fake.page.waitForFunction(
+      (src) => (document.querySelector(`[data-ad-card] img[src="${src}"]`) as HTMLImageElement | null)?.naturalWidth === 64,
+      {},
+      picture,
+    );
+    await fake.shot('ads-card-picture');
+  }, 60_000);
+
   it('does not rotate one item and shows no dots', async () => {
     const fake = await openWith(system({}), ADS([item('only')], 5));
     await fake.page.waitForSelector('[data-ad-card]');
@@ -179,6 +201,56 @@ describe.skipIf(!haveBrowser)('the ad surfaces', () => {
     // The partner items stay, with their dots now that no web ad covers them.
     await fake.page.waitForSelector('[data-ad-card] [aria-label="Reklama 1"]');
     expect(await fake.page.$eval('[data-ad-label]', (n) => n.textContent)).toMatch(/^Reklama · Badge [ab]$/);
+  }, 60_000);
+
+  /** A load-state report of an ad frame, as the desktop host dispatches it on the page. */
+  const hostReports = (fake: FakePage, reports: object[]) =>
+    fake.page.evaluate((all) => {
+      for (const detail of all) window.dispatchEvent(new CustomEvent('kivo-ad-frame', { detail }));
+    }, reports);
+  const frameOpacity = (fake: FakePage) => fake.page.$eval('[data-ad-card] iframe', (f) => getComputedStyle(f).opacity);
+
+  // The frames below never finish loading by themselves: only the host's reports (or the clock) decide.
+  it.each([
+    ['an HTTP status of 400 or more', [{ state: 'status', status: 404 }]],
+    ['a failed load other than an aborted one', [{ state: 'status', status: 200 }, { state: 'failed', error: 'net::ERR_CONNECTION_RESET' }]],
+    ['the end of its renderer', [{ state: 'status', status: 200 }, { state: 'ready' }, { state: 'gone' }]],
+  ])("drops a web ad at once on the host's report of %s", async (_name, reports) => {
+    const src = `${adBase}/never-reported`;
+    const fake = await openWith(system({ adPageUrl: src }), ADS([]));
+    await fake.page.waitForSelector('[data-ad-card] iframe');
+    await hostReports(fake, reports.map((r) => ({ src, ...r })));
+    await fake.page.waitForFunction(() => !document.querySelector('[data-ad-card]'));
+  }, 60_000);
+
+  it("shows a web ad the host reports loaded, heeds only its own frame's reports, and takes an aborted load for no failure", async () => {
+    const src = `${adBase}/never-reported`;
+    const fake = await openWith(system({ adPageUrl: src }), ADS([item('a')]));
+    await fake.page.waitForSelector('[data-ad-card] iframe');
+    await hostReports(fake, [
+      { src: `${adBase}/other`, state: 'status', status: 404 },
+      { src, state: 'status', status: 200 },
+      { src, state: 'failed', error: 'net::ERR_ABORTED' },
+      { src, state: 'loaded' },
+      // A later navigation's failure leaves it shown.
+      { src, state: 'status', status: 500 },
+    ]);
+    await fake.page.waitForFunction(() => document.querySelector('[data-ad-card] [data-ad-label]')?.textContent === 'Reklama');
+    await fake.page.waitForFunction(() => getComputedStyle(document.querySelector('[data-ad-card] iframe')!).opacity === '1');
+    await tick(fake, 5000);
+    expect(await frameOpacity(fake)).toBe('1');
+  }, 60_000);
+
+  it('lets the window show through an ad page that paints no background of its own', async () => {
+    const fake = await openWith(system({ adSlot2Url: `${adBase}/clear` }), ADS([]));
+    await fake.page.waitForFunction(() => getComputedStyle(document.querySelector('[data-ad-banner] iframe')!).opacity === '1');
+    // Past the fade-in.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    const box = (await (await fake.page.$('[data-ad-banner] iframe'))!.boundingBox())!;
+    const shot = await fake.page.screenshot({ clip: { x: box.x + 20, y: box.y + 10, width: 40, height: 40 } });
+    const { channels } = await sharp(shot).stats();
+    // The dark glass beneath, never a light canvas of the frame's own.
+    expect(Math.max(...channels.slice(0, 3).map((c) => c.mean))).toBeLessThan(90);
   }, 60_000);
 
   it('hides the banner after its last address failed, until it is allowed anew', async () => {

@@ -5,6 +5,7 @@ import { contentPolicyText } from '../../interface/core/shell/contentPolicy.ts';
 import { EN_STRINGS, PL_STRINGS } from '../../interface/core/i18n/strings.ts';
 import { launcherState, SETTINGS } from '../fakes/fakeLauncher.ts';
 import { systemChromium } from '../support/launcherProcess.ts';
+import { makePng } from '../support/png.ts';
 import { startPageHarness, type FakePage, type PageHarness } from '../support/pageHarness.ts';
 
 const haveBrowser = systemChromium() !== null;
@@ -59,7 +60,8 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
         'https://example.com/x',
         'http://127.0.0.1:1/x',
       ];
-      const images = ['https://mc-heads.net/avatar/y/64', 'https://cdn.modrinth.com/y.png', 'https://example.com/y.png', 'https://api.modrinth.com/y.png'];
+      // Pictures come from any https host (partner ads name their own), never over plain http.
+      const images = ['https://mc-heads.net/avatar/y/64', 'https://cdn.modrinth.com/y.png', 'https://example.com/y.png', 'http://example.com/y.png'];
       const blocked = await page.evaluate(
         async (connectTo, imageFrom) => {
           const refused: string[] = [];
@@ -83,8 +85,7 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
           'connect-src https://cdn.modrinth.com/x.png',
           'connect-src https://example.com/x',
           'connect-src http://127.0.0.1:1/x',
-          'img-src https://api.modrinth.com/y.png',
-          'img-src https://example.com/y.png',
+          'img-src http://example.com/y.png',
         ].sort(),
       );
     }, 30_000);
@@ -199,10 +200,32 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
       expect(await paused()).toBe(!focused);
     }, 30_000);
 
+    /** A page whose skin image service knows only Steve's face. */
+    async function openWithFaces(name: string, running: boolean): Promise<FakePage> {
+      const account = { id: `offline-${name}`, type: 'offline' as const, name, uuid: '0'.repeat(32), addedAt: 1 };
+      const fake = await harness.open({ state: launcherState({ accounts: [account], activeAccountId: account.id, running }) });
+      const face = makePng(8, 8);
+      await fake.page.setRequestInterception(true);
+      fake.page.on('request', (request) => {
+        if (!request.url().startsWith('https://mc-heads.net/')) return void request.continue();
+        void (request.url() === 'https://mc-heads.net/avatar/Steve/64' ? request.respond({ status: 200, contentType: 'image/png', body: face }) : request.abort());
+      });
+      await fake.page.reload();
+      await fake.page.waitForSelector('nav [data-tab="home"]');
+      return fake;
+    }
+    const accountButton = `nav button[aria-label="${PL_STRINGS.nav.activeAccount}"]`;
+
+    it('shows the person glyph instead of a face the skin image service cannot give', async () => {
+      const fake = await openWithFaces('Nobody', false);
+      await fake.page.waitForSelector(`${accountButton} [data-avatar-fallback] svg`);
+      expect(await fake.page.$(`${accountButton} img`)).toBeNull();
+    }, 30_000);
+
     it('shows the active account on the account button, with a dot while a game runs, and pauses decoration', async () => {
-      const account = { id: 'offline-steve', type: 'offline' as const, name: 'Steve', uuid: '0'.repeat(32), addedAt: 1 };
-      const fake = await harness.open({ state: launcherState({ accounts: [account], activeAccountId: account.id, running: true }) });
-      const button = await fake.page.$eval(`nav button[aria-label="${PL_STRINGS.nav.activeAccount}"]`, (b) => ({
+      const fake = await openWithFaces('Steve', true);
+      await fake.page.waitForFunction((button) => (document.querySelector(`${button} img`) as HTMLImageElement | null)?.complete, {}, accountButton);
+      const button = await fake.page.$eval(accountButton, (b) => ({
         title: b.getAttribute('title'),
         avatar: b.querySelector('img')?.getAttribute('src'),
         dot: b.querySelector('[data-busy-dot]') !== null,

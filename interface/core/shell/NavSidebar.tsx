@@ -1,7 +1,7 @@
 import { User } from 'lucide-react';
 import { motion } from 'motion/react';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { avatarImageUrl } from '../data/images.ts';
+import { AccountAvatar } from '../controls/AccountAvatar.tsx';
 import { useStrings } from '../i18n/useStrings.ts';
 import type { TabId } from '../store/appStore.ts';
 import { useAppStore } from '../store/useAppStore.ts';
@@ -105,7 +105,7 @@ export function NavSidebar() {
         className="relative mt-auto grid size-11 place-items-center overflow-hidden rounded-xl bg-white/5 text-zinc-400"
       >
         {account ? (
-          <img src={avatarImageUrl(account.name, 64)} alt="" className="size-full [image-rendering:pixelated]" />
+          <AccountAvatar name={account.name} size={64} className="size-full" />
         ) : (
           <User size={20} />
         )}

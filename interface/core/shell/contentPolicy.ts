@@ -3,7 +3,6 @@
 import { SKIN_SERVICE as SKIN_ORIGIN } from '../data/images.ts';
 
 export const REPOSITORY_API_ORIGIN = 'https://api.modrinth.com';
-export const REPOSITORY_IMAGE_ORIGIN = 'https://cdn.modrinth.com';
 export const STATUS_PRIMARY_ORIGIN = 'https://api.mcstatus.io';
 export const STATUS_FALLBACK_ORIGIN = 'https://api.mcsrvstat.us';
 export const TRANSLATION_ORIGIN = 'https://store.kivolauncher.com';
@@ -11,7 +10,8 @@ export const TRANSLATION_ORIGIN = 'https://store.kivolauncher.com';
 export const CONTENT_POLICY: Readonly<Record<string, readonly string[]>> = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
-  'img-src': ["'self'", 'data:', 'blob:', 'kivo-wall:', 'kivo-shot:', SKIN_ORIGIN, REPOSITORY_IMAGE_ORIGIN],
+  // Partner ads bring their pictures from hosts of their own, any https one; skins and repository icons are https too.
+  'img-src': ["'self'", 'data:', 'blob:', 'kivo-wall:', 'kivo-shot:', 'https:'],
   'connect-src': ["'self'", SKIN_ORIGIN, STATUS_PRIMARY_ORIGIN, STATUS_FALLBACK_ORIGIN, REPOSITORY_API_ORIGIN, TRANSLATION_ORIGIN],
   // The fonts are bundled with the page, so no font service is admitted.
   'style-src': ["'self'", "'unsafe-inline'"],

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
+import { AD_FRAME_EVENT, type AdFrameReport } from '../../../common/adFrames.ts';
 import { loadableUrl } from '../../core/index.ts';
-import { firstOutcome, frameSandbox, type AdOutcome } from './adRules.ts';
+import { frameSandbox, watchAdFrame, type AdOutcome } from './adRules.ts';
 
 export interface AdWebViewProps {
   url: string;
@@ -14,15 +15,25 @@ export interface AdWebViewProps {
 export function AdWebView({ url, state, onState }: AdWebViewProps) {
   const report = useRef(onState);
   report.current = onState;
-  const watch = useRef<ReturnType<typeof firstOutcome> | null>(null);
+  const watch = useRef<ReturnType<typeof watchAdFrame> | null>(null);
+  const src = loadableUrl(url);
 
   useEffect(() => {
-    const current = firstOutcome((outcome) => report.current(outcome));
+    const current = watchAdFrame((outcome) => report.current(outcome));
     watch.current = current;
-    return () => current.dispose();
-  }, [url]);
+    // The host names a frame by its address as the browser resolved it.
+    const address = new URL(src, location.href).href;
+    const onReport = (event: Event) => {
+      const detail = (event as CustomEvent<AdFrameReport | undefined>).detail;
+      if (detail?.src === address) current.hostReport(detail);
+    };
+    window.addEventListener(AD_FRAME_EVENT, onReport);
+    return () => {
+      window.removeEventListener(AD_FRAME_EVENT, onReport);
+      current.dispose();
+    };
+  }, [src]);
 
-  const src = loadableUrl(url);
   return (
     <iframe
       src={src}
@@ -30,10 +41,11 @@ export function AdWebView({ url, state, onState }: AdWebViewProps) {
       data-ad-frame={url}
       sandbox={frameSandbox(src, location.origin)}
       referrerPolicy="no-referrer"
-      // The frame's own load event stands for the finished load; time-out covers the rest.
-      onLoad={() => watch.current?.settle('ready')}
-      onError={() => watch.current?.settle('failed')}
-      className={`absolute inset-0 size-full border-0 bg-transparent transition-opacity duration-500 ${state === 'ready' ? 'opacity-100' : 'pointer-events-none opacity-0'}`}
+      onLoad={() => watch.current?.ownLoad()}
+      onError={() => watch.current?.ownError()}
+      // A frame whose page keeps the plain colour scheme under our dark one gets an opaque light canvas; the same
+      // scheme on both sides keeps the page's own transparency.
+      className={`absolute inset-0 size-full border-0 bg-transparent [color-scheme:normal] transition-opacity duration-500 ${state === 'ready' ? 'opacity-100' : 'pointer-events-none opacity-0'}`}
     />
   );
 }

@@ -1,8 +1,8 @@
 import { Loader2, LogOut, RefreshCw, Trash2, WifiOff } from 'lucide-react';
 import { motion } from 'motion/react';
 import type { AccountInfo } from '../../../common/state.ts';
-import { avatarImageUrl, useStrings } from '../../core/index.ts';
-import { MOTION_PRESETS } from '../../core/ui.ts';
+import { useStrings } from '../../core/index.ts';
+import { AccountAvatar, MOTION_PRESETS } from '../../core/ui.ts';
 import { MicrosoftGlyph } from './MicrosoftLogoTile.tsx';
 
 export interface AccountCardProps {
@@ -39,15 +39,7 @@ export function AccountCard({ account, active, signingIn, onSelect, onRelogin, o
         active ? 'ring-1 ring-accent/70 shadow-[0_0_24px_-6px_rgb(var(--accent-400)/0.6)]' : 'hover:ring-1 hover:ring-white/15'
       }`}
     >
-      <img
-        src={avatarImageUrl(account.name, 48)}
-        alt=""
-        width={48}
-        height={48}
-        draggable={false}
-        className="size-12 shrink-0 rounded-lg bg-white/5"
-        style={{ imageRendering: 'pixelated' }}
-      />
+      <AccountAvatar name={account.name} size={48} className="size-12 shrink-0 rounded-lg bg-white/5" />
       <div className="min-w-0 flex-1">
         <div className="flex items-center gap-2">
           <span className="truncate font-semibold text-white" data-account-name="">
