@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { HOST_MESSAGES, STREAMS } from '../../common/bridge.ts';
 import type { Env, RunMode } from '../runMode.ts';
@@ -71,6 +72,9 @@ export const HANDLER_GRACE_MS = 3000;
 /** The back end's exit code when the browser went away on its own. */
 export const BROWSER_CRASH_EXIT_CODE = 1;
 
+/** The folder of the sign-in windows' throw-away profiles, in the user data folder. */
+export const SIGN_IN_PROFILES = 'sign-in';
+
 /**
  * Our own desktop host: a local page server, the bridge socket and a Chromium-family browser in an app window,
  * driven through the DevTools pipe.
@@ -136,7 +140,12 @@ export class DesktopHost implements Platform {
    */
   async claimInstance(): Promise<void> {
     const running = await this.instance.claim();
-    if (running === null) return;
+    if (running === null) {
+      // A sign-in window of a run that was killed left its profile, with the account's cookies: this process
+      // is the only launcher now, so nothing else can be using it.
+      await fs.rm(path.join(this.paths.userData, SIGN_IN_PROFILES), { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+      return;
+    }
     (this.options.log ?? console.error)(running);
     (this.options.exit ?? ((code: number) => process.exit(code)))(0);
     throw new AlreadyRunningError(running);
@@ -198,7 +207,7 @@ export class DesktopHost implements Platform {
       return await openSignInWindow({
         ...request,
         browserPath: findBrowser({ os: this.os, env: this.options.env }),
-        profilesDir: path.join(this.paths.userData, 'sign-in'),
+        profilesDir: path.join(this.paths.userData, SIGN_IN_PROFILES),
         headless: this.options.headless ?? false,
         env: { ...this.options.env },
       });
