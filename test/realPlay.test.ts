@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createOfflineAccount } from '../backend/accounts/accounts.ts';
 import { APP_NAME } from '../backend/platform/paths.ts';
 import type { GameEvent } from '../common/records.ts';
+import { PL_STRINGS } from '../interface/core/i18n/strings.ts';
 import type { FakeGameScript } from './fakes/fakeJava.ts';
 import { hasProgram, startDisplay, type VirtualDisplay } from './support/display.ts';
 import { startLauncherProcess, systemChromium, type LauncherProcess } from './support/launcherProcess.ts';
@@ -38,14 +39,7 @@ interface PageScope {
 }
 
 /** The Polish labels the play line puts in front of a detail that does not already start with one. */
-const STAGE_LABELS: Record<string, string> = {
-  prepare: 'Przygotowanie',
-  java: 'Java',
-  loader: 'Loader',
-  mods: 'Mody',
-  download: 'Pobieranie',
-  launch: 'Start',
-};
+const STAGE_LABELS: Record<string, string> = PL_STRINGS.play.stages;
 const STAGE_ORDER = Object.keys(STAGE_LABELS);
 /** The line of a launch before the back end's first stage. */
 const PREPARING_LINE = 'Przygotowanie…';

@@ -2,11 +2,9 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeCredentialStore } from '../../test/fakes/credentialStore.ts';
+import { testHostOptions } from '../../test/support/testHost.ts';
 import { DesktopHost, SIGN_IN_PROFILES } from './desktopHost.ts';
 import { AlreadyRunningError } from './instanceLock.ts';
-import type { OsWord } from './platform.ts';
-import { StringEncryption } from './secrets.ts';
 
 const roots: string[] = [];
 const hosts: DesktopHost[] = [];
@@ -15,21 +13,7 @@ afterEach(async () => {
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
 });
 
-function hostOn(userData: string): DesktopHost {
-  const host = new DesktopHost({
-    os: process.platform as OsWord,
-    runMode: 'development',
-    appVersion: '1.0.0',
-    paths: { userData, appData: userData, resources: userData },
-    secrets: new StringEncryption(new FakeCredentialStore()),
-    distDir: userData,
-    env: {},
-    headless: true,
-    exit: () => undefined,
-    log: () => undefined,
-  });
-  return host;
-}
+const hostOn = (userData: string) => new DesktopHost({ ...testHostOptions(userData), log: () => undefined });
 
 /** A sign-in profile as a killed run leaves it: the account's cookies on disk. */
 function leftProfile(userData: string): string {

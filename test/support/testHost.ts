@@ -28,13 +28,9 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-/** A real host on a temporary user-data folder with a faked system browser. */
-export async function startTestHost(
-  options: Partial<DesktopHostOptions> & { window?: Partial<WindowOptions>; setup?: (host: DesktopHost) => void } = {},
-): Promise<TestHost> {
-  const userData = mkdtempSync(path.join(os.tmpdir(), 'kivo-host-'));
-  const opened: string[] = [];
-  const host = new DesktopHost({
+/** A development host on `userData` with faked secrets, headless, that never ends the test process. */
+export function testHostOptions(userData: string): DesktopHostOptions {
+  return {
     os: process.platform as OsWord,
     runMode: 'development',
     appVersion: '1.0.0',
@@ -44,8 +40,16 @@ export async function startTestHost(
     env: process.env,
     headless: true,
     exit: () => undefined,
-    ...options,
-  });
+  };
+}
+
+/** A real host on a temporary user-data folder with a faked system browser. */
+export async function startTestHost(
+  options: Partial<DesktopHostOptions> & { window?: Partial<WindowOptions>; setup?: (host: DesktopHost) => void } = {},
+): Promise<TestHost> {
+  const userData = mkdtempSync(path.join(os.tmpdir(), 'kivo-host-'));
+  const opened: string[] = [];
+  const host = new DesktopHost({ ...testHostOptions(userData), ...options });
   options.setup?.(host);
   const window = (await host.createWindow({
     ...TEST_WINDOW,
