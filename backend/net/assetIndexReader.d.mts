@@ -20,3 +20,6 @@ export declare function parseAssetIndex(raw: unknown, id: string): AssetIndex;
 
 /** The index in the file, or null when it cannot be read or is no index. */
 export declare function readAssetIndex(file: string, id: string): AssetIndex | null;
+
+/** Runs the index walk and the presence look once over made-up work, so that the engine has compiled them. */
+export declare function warmUpLook(withSize: (files: readonly string[], sizes: Float64Array) => Uint8Array, someFile: string): void;

@@ -41,3 +41,17 @@ export function readAssetIndex(file, id) {
     return null;
   }
 }
+
+/**
+ * Runs the index walk and the presence look once over made-up work, so that the engine has compiled them before a
+ * player's first start needs them: cold, they take twice as long on the thousands of objects of a real index.
+ */
+export function warmUpLook(withSize, someFile) {
+  const objects = {};
+  for (let i = 0; i < WARM_UP_OBJECTS; i++) objects[`warm/${i}`] = { hash: i.toString(16).padStart(8, '0').repeat(5), size: i };
+  const index = parseAssetIndex({ objects }, 'warm-up');
+  withSize(new Array(WARM_UP_LOOKS).fill(someFile), index.sizes.subarray(0, WARM_UP_LOOKS));
+}
+
+const WARM_UP_OBJECTS = 3000;
+const WARM_UP_LOOKS = 300;

@@ -2,7 +2,8 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parentPort } from 'node:worker_threads';
-import { readAssetIndex } from './assetIndexReader.mjs';
+import { fileURLToPath } from 'node:url';
+import { readAssetIndex, warmUpLook } from './assetIndexReader.mjs';
 import { fetchText, transfer, withSize } from './transfer.mjs';
 
 /**
@@ -52,4 +53,6 @@ function describe(err) {
   };
 }
 
+// Before it says it is ready, long before a player's first start asks for the index and its objects.
+warmUpLook(withSize, fileURLToPath(import.meta.url));
 parentPort.postMessage({ ready: true });
