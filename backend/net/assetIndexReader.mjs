@@ -53,5 +53,5 @@ export function warmUpLook(withSize, someFile) {
   withSize(new Array(WARM_UP_LOOKS).fill(someFile), index.sizes.subarray(0, WARM_UP_LOOKS));
 }
 
-const WARM_UP_OBJECTS = 3000;
+const WARM_UP_OBJECTS = 1000;
 const WARM_UP_LOOKS = 300;
