@@ -3,6 +3,7 @@ import type { Animations } from '../../../common/settings.ts';
 import { TRANSLATIONS, useAppStore, useStrings } from '../../core/index.ts';
 import { ToggleSwitch } from '../../core/ui.ts';
 import { LanguageFlag } from './LanguageFlag.tsx';
+import { RadioChoice } from './RadioChoice.tsx';
 import { SegmentedControl } from './SegmentedControl.tsx';
 import { SettingRow, SettingsSection } from './SettingsSection.tsx';
 import { ACCENT_COLORS, LANGUAGES, THEME_IDS } from './tables.ts';
@@ -19,21 +20,17 @@ export function LanguageCard() {
         {LANGUAGES.map((id) => {
           const chosen = id === language;
           return (
-            <button
+            <RadioChoice
               key={id}
-              type="button"
-              role="radio"
-              aria-checked={chosen}
+              chosen={chosen}
               data-language={id}
-              onClick={() => updateSettings({ language: id })}
-              className={`flex items-center gap-3 rounded-xl px-4 py-3 text-left ring-1 transition ${
-                chosen ? 'bg-accent/15 ring-accent/60' : 'bg-white/5 ring-white/10 hover:bg-white/10'
-              }`}
+              onChoose={() => updateSettings({ language: id })}
+              className="flex items-center gap-3 rounded-xl px-4 py-3 text-left"
             >
               <LanguageFlag language={id} />
               <span className="flex-1 font-semibold text-zinc-100">{TRANSLATIONS[id].langName}</span>
               {chosen ? <Check size={16} className="text-accent" /> : null}
-            </button>
+            </RadioChoice>
           );
         })}
       </div>
@@ -55,16 +52,13 @@ export function AppearanceCard() {
           const chosen = id === theme;
           const texts = t.themes[id];
           return (
-            <button
+            <RadioChoice
               key={id}
-              type="button"
-              role="radio"
-              aria-checked={chosen}
+              chosen={chosen}
               data-theme-choice={id}
-              onClick={() => updateSettings({ theme: id })}
-              className={`flex flex-col gap-2 rounded-xl p-2.5 text-left ring-1 transition ${
-                chosen ? 'bg-accent/10 ring-accent/60 shadow-[0_0_24px_-8px_rgb(var(--accent-400)/0.7)]' : 'bg-white/5 ring-white/10 hover:bg-white/10'
-              }`}
+              onChoose={() => updateSettings({ theme: id })}
+              className="flex flex-col gap-2 rounded-xl p-2.5 text-left"
+              chosenClass="bg-accent/10 ring-accent/60 shadow-[0_0_24px_-8px_rgb(var(--accent-400)/0.7)]"
             >
               <ThemePreview theme={id} playText={t.previewPlay} />
               <div className="flex items-center justify-between gap-2">
@@ -73,7 +67,7 @@ export function AppearanceCard() {
               </div>
               <span className="self-start rounded-full bg-white/10 px-2 py-0.5 text-[10px] font-bold uppercase tracking-wider text-zinc-300">{texts.tag}</span>
               <span className="text-xs leading-snug text-zinc-400">{texts.description}</span>
-            </button>
+            </RadioChoice>
           );
         })}
       </div>
@@ -85,17 +79,15 @@ export function AppearanceCard() {
             const chosen = id === accent;
             const name = t.accents[id];
             return (
-              <button
+              <RadioChoice
                 key={id}
-                type="button"
-                role="radio"
-                aria-checked={chosen}
+                chosen={chosen}
                 title={name}
                 data-accent-choice={id}
-                onClick={() => updateSettings({ accent: id })}
-                className={`flex items-center gap-2 rounded-full py-1.5 pl-1.5 pr-3.5 text-sm ring-1 transition ${
-                  chosen ? 'bg-white/10 text-white ring-white/30' : 'bg-white/5 text-zinc-300 ring-white/10 hover:bg-white/10'
-                }`}
+                onChoose={() => updateSettings({ accent: id })}
+                className="flex items-center gap-2 rounded-full py-1.5 pl-1.5 pr-3.5 text-sm"
+                chosenClass="bg-white/10 text-white ring-white/30"
+                idleClass="bg-white/5 text-zinc-300 ring-white/10 hover:bg-white/10"
               >
                 <span
                   className="grid size-6 place-items-center rounded-full"
@@ -104,7 +96,7 @@ export function AppearanceCard() {
                   {chosen ? <Check size={13} className="text-white" /> : null}
                 </span>
                 {name}
-              </button>
+              </RadioChoice>
             );
           })}
         </div>

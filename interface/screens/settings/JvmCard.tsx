@@ -1,6 +1,7 @@
 import { Cpu } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
 import { JVM_PRESET_OPTIONS, useAppStore, useStrings } from '../../core/index.ts';
+import { RadioChoice } from './RadioChoice.tsx';
 import { SettingsSection } from './SettingsSection.tsx';
 
 export function JvmCard() {
@@ -16,23 +17,19 @@ export function JvmCard() {
           const texts = t.jvmPresets[option.id];
           const badge = option.badge ? texts?.badge || option.badge : null;
           return (
-            <button
+            <RadioChoice
               key={option.id}
-              type="button"
-              role="radio"
-              aria-checked={chosen}
+              chosen={chosen}
               data-jvm={option.id}
-              onClick={() => updateSettings({ jvmPreset: option.id })}
-              className={`flex flex-col gap-1.5 rounded-xl p-3 text-left ring-1 transition ${
-                chosen ? 'bg-accent/15 ring-accent/60' : 'bg-white/5 ring-white/10 hover:bg-white/10'
-              }`}
+              onChoose={() => updateSettings({ jvmPreset: option.id })}
+              className="flex flex-col gap-1.5 rounded-xl p-3 text-left"
             >
               <span className="font-semibold text-zinc-100">{texts?.name || option.name}</span>
               {badge ? (
                 <span className="self-start rounded-full bg-accent/20 px-2 py-0.5 text-[10px] font-bold uppercase tracking-wider text-accent">{badge}</span>
               ) : null}
               <span className="text-xs leading-snug text-zinc-400">{texts?.description || option.description}</span>
-            </button>
+            </RadioChoice>
           );
         })}
       </div>
