@@ -1,79 +1,40 @@
-// The one entry of the back end: `npm start` runs it from the sources, the installed build runs its bundle.
+// The one entry of the back end: `npm start` runs it from the sources, the installed build runs its bundle. It
+// starts the window's browser first and loads the rest meanwhile: the two take about as long.
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import packageJson from '../package.json' with { type: 'json' };
-import { loadLauncher, onAppReady, type LauncherContext, type ReadyLauncher } from './app/launcher.ts';
-import { prestartDownloads } from './net/httpClient.ts';
-import { DesktopHost } from './platform/desktopHost.ts';
-import { viteDevPages } from './platform/devPages.ts';
-import { AlreadyRunningError } from './platform/instanceLock.ts';
-import { appDataDir, resourcesDir, userDataDir, type ResourcesContext } from './platform/paths.ts';
+import type { DesktopHost } from './platform/desktopHost.ts';
+import { startWindowEarly, type EarlyWindow } from './platform/earlyWindow.ts';
+import { userDataDir } from './platform/paths.ts';
 import type { OsWord } from './platform/platform.ts';
-import { keyringCredentialStore, StringEncryption } from './platform/secrets.ts';
-import { RUN_MODE, type Env } from './runMode.ts';
-import services from './services.json' with { type: 'json' };
 
-/** The start script at the root of an installed build; its folder holds `resources`. */
-export const INSTALLED_START_SCRIPT = process.platform === 'win32' ? 'kivo-launcher.cmd' : 'kivo-launcher';
+const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const platform = process.platform as OsWord;
+let early: EarlyWindow | null = null;
+let host: DesktopHost | null = null;
 
-export interface StartOptions {
-  env?: Env;
-  /** The folder above the back end's script folder. */
-  appRoot?: string;
-  log?: (line: string) => void;
-}
-
-export async function startLauncher(options: StartOptions = {}): Promise<{ host: DesktopHost; launcher: ReadyLauncher }> {
-  const env = options.env ?? process.env;
-  const log = options.log ?? ((line: string) => console.warn(line));
-  const appRoot = options.appRoot ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const osWord = process.platform as OsWord;
-  const where = { platform: osWord, env, home: os.homedir() };
-  const resources: ResourcesContext = {
-    platform: osWord,
-    mode: RUN_MODE,
-    execPath: RUN_MODE === 'installed' ? path.join(appRoot, INSTALLED_START_SCRIPT) : process.execPath,
-    sourceRoot: appRoot,
-  };
-
-  // Load: endpoints, presence, game launcher, glass; nothing here waits for the window.
-  const base = { services, appRoot, resources, env, log };
-  const loaded = loadLauncher({ ...base, os: osWord, runMode: RUN_MODE });
-
-  const host = new DesktopHost({
-    os: osWord,
-    runMode: RUN_MODE,
-    appVersion: packageJson.version,
-    paths: { userData: userDataDir(where), appData: appDataDir(where), resources: resourcesDir(resources) },
-    secrets: new StringEncryption(keyringCredentialStore()),
-    distDir: path.join(appRoot, 'dist'),
-    env,
-    adOrigin: loaded.service.adOrigin,
-    adBanner: loaded.service.bannerUnit,
-    devPages: RUN_MODE === 'development' ? viteDevPages(path.join(appRoot, 'vite.config.ts'), path.join(appRoot, 'interface')) : undefined,
-    log,
+// Ctrl+C in a terminal ends the window and the browser with the back end, also while it is still starting.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    if (host) return void host.quit();
+    early?.browser?.kill();
+    process.kill(process.pid, signal);
   });
-  // A second start finds the running one before it writes anything (config.json, caches) and ends there.
-  await host.claimInstance();
-  const ctx: LauncherContext = { ...base, platform: host };
-  const launcher = await onAppReady(ctx, loaded);
-  // The download threads load once the window is up (earlier they slow its first paint), long before a player can
-  // ask for the first download.
-  void prestartDownloads();
-  return { host, launcher };
 }
 
-const isEntry = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (isEntry) {
-  try {
-    const { host } = await startLauncher();
-    // Ctrl+C in a terminal ends the window and the browser with the back end.
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void host.quit());
-  } catch (err) {
-    // A second start has said so and ended already.
-    if (err instanceof AlreadyRunningError) process.exit(0);
-    console.error(err instanceof Error ? err.message : String(err));
-    process.exit(1);
+try {
+  const started = await startWindowEarly({ os: platform, env: process.env, userData: userDataDir({ platform, env: process.env, home: os.homedir() }) });
+  if ('running' in started) {
+    // A second start: the running launcher shows its window, this one says so and ends.
+    console.warn(started.running);
+    process.exit(0);
   }
+  early = started;
+  const { startLauncher } = await import('./app/start.ts');
+  host = (await startLauncher({ appRoot, early })).host;
+} catch (err) {
+  // The window's browser goes with a back end that failed before it could show the page.
+  early?.browser?.kill();
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
 }

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import puppeteer from 'puppeteer-core';
-import { browserArguments } from '../backend/platform/appWindow.ts';
+import { browserArguments } from '../backend/platform/browserProcess.ts';
 import { APP_NAME } from '../backend/platform/paths.ts';
 import { buildInstalled } from '../scripts/build.ts';
 import { hasProgram, startDisplay, type VirtualDisplay } from '../test/support/display.ts';

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { browserArguments } from '../backend/platform/appWindow.ts';
+import { browserArguments } from '../backend/platform/browserProcess.ts';
 import { findBrowser } from '../backend/platform/browserFinder.ts';
 import type { OsWord } from '../backend/platform/platform.ts';
 import { hasProgram, startDisplay } from '../test/support/display.ts';

@@ -47,7 +47,12 @@ export async function buildInstalled(out: string = DEFAULT_OUT, quiet = false): 
 
   await bundle({
     entryPoints: [path.join(ROOT, 'backend', 'main.ts')],
-    outfile: path.join(out, 'backend', 'main.mjs'),
+    // The entry stays small, so that it starts the window's browser before the rest is even read; the rest is a
+    // chunk beside it (its own folder is where the worker files and packages are found).
+    outdir: path.join(out, 'backend'),
+    outExtension: { '.js': '.mjs' },
+    splitting: true,
+    chunkNames: '[name]-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',

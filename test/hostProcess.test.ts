@@ -174,7 +174,7 @@ describe('a separate process against the host', () => {
     // The other host serves the banner scheme alone, never the page.
     expect(await rawGet(host.port, '/', `localhost:${host.port}`)).toMatch(/^HTTP\/1\.1 404/);
     // Every page document loads the bridge script first, on the launcher's background; the script holds no secret.
-    expect(page).toContain('<head><script src="/.kivo-bridge.js"></script><style>html{background:#07070b}</style><meta charset="utf-8">');
+    expect(page).toContain('<head><script defer src="/.kivo-bridge.js"></script><style>html{background:#07070b}</style><meta charset="utf-8">');
     const script = await rawGet(host.port, '/.kivo-bridge.js');
     expect(script).toMatch(/^HTTP\/1\.1 200/);
     expect(script).toContain('launcher');

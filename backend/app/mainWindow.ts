@@ -2,6 +2,7 @@ import { STREAMS } from '../../common/bridge.ts';
 import type { Store } from '../config/store.ts';
 import type { MainWindow, Platform, WindowOptions } from '../platform/platform.ts';
 import { pushToWindow } from '../platform/pushToWindow.ts';
+import { MAIN_WINDOW_SIZE } from './mainWindowSize.ts';
 
 export const WINDOW_BACKGROUND = '#07070b';
 export const GLASS_BACKGROUND = '#00000000';
@@ -16,8 +17,7 @@ export interface MainWindowContext {
 /** The main window's options: its size, background, and inspection tools by run mode. */
 export function mainWindowOptions(ctx: MainWindowContext): WindowOptions {
   return {
-    width: 1280,
-    height: 780,
+    ...MAIN_WINDOW_SIZE,
     minWidth: 1080,
     minHeight: 680,
     title: ctx.title,

@@ -1,8 +1,7 @@
-import { promises as fs } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import type { StreamName } from '../../common/bridge.ts';
 import { AdFrames, NO_ADS, type AdAddresses } from './adFrames.ts';
-import { BrowserProcess, type BrowserExit } from './browserProcess.ts';
+import { browserArguments, BrowserProcess, readyProfile, type BrowserExit } from './browserProcess.ts';
 import { mayNavigateTo } from './navigation.ts';
 import type { MainWindow } from './platform.ts';
 
@@ -23,7 +22,8 @@ export function browserFailedMessage(reason: string): string {
 }
 
 export interface AppWindowOptions {
-  browserPath: string;
+  /** The browser's file, or the browser already started on `url` with this profile, size and mode. */
+  browser: string | BrowserProcess;
   /** The window's own profile folder (mode 0700). */
   profileDir: string;
   url: string;
@@ -63,53 +63,6 @@ export function rgbOf(color: string): { r: number; g: number; b: number; a: numb
   return { r: parseInt(match[1]!, 16), g: parseInt(match[2]!, 16), b: parseInt(match[3]!, 16), a: 1 };
 }
 
-/** Arguments of the browser: an app window with its own profile, driven through the pipe only. */
-export function browserArguments(
-  options: Pick<AppWindowOptions, 'profileDir' | 'width' | 'height' | 'headless'> & { startUrl: string },
-  asRoot: boolean,
-): string[] {
-  const args = [
-    `--user-data-dir=${options.profileDir}`,
-    '--remote-debugging-pipe',
-    `--app=${options.startUrl}`,
-    `--window-size=${options.width},${options.height}`,
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-default-apps',
-    '--disable-extensions',
-    '--disable-breakpad',
-    '--disable-crash-reporter',
-    '--password-store=basic',
-    '--use-mock-keychain',
-    // The window is minimised while a game runs and must still take the game's events as they come.
-    '--disable-background-timer-throttling',
-    '--disable-renderer-backgrounding',
-    '--disable-backgrounding-occluded-windows',
-  ];
-  if (options.headless) args.push('--headless=new');
-  // The sandbox cannot start as root; users are never root.
-  if (asRoot) args.push('--no-sandbox');
-  return args;
-}
-
-/**
- * Puppeteer's protocol log, switched on by a DEBUG variable, prints every message over the pipe, the secret among
- * them: those channels stay off. Must run before the log module first loads.
- */
-export function silenceProtocolLog(env: NodeJS.ProcessEnv = process.env): void {
-  if (env.DEBUG) env.DEBUG = `${env.DEBUG},-puppeteer:protocol:*`;
-}
-
-/** The browser's own profile folder (mode 0700), and its library's log kept quiet before the library loads. */
-async function readyProfile(profileDir: string): Promise<void> {
-  await fs.mkdir(profileDir, { recursive: true, mode: 0o700 });
-  await fs.chmod(profileDir, 0o700).catch(() => undefined);
-  silenceProtocolLog();
-}
-
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
@@ -117,7 +70,8 @@ function delay(ms: number): Promise<void> {
 /** Why the window closed: the player or the launcher closed it, or the browser went away on its own. */
 export type CloseReason = 'closed' | 'crashed';
 
-export type BrowserLaunch = Pick<AppWindowOptions, 'browserPath' | 'profileDir' | 'width' | 'height' | 'headless' | 'env'> & {
+export type BrowserLaunch = Pick<AppWindowOptions, 'profileDir' | 'width' | 'height' | 'headless' | 'env'> & {
+  browserPath: string;
   /** What the window shows first; a blank page by default. */
   startUrl?: string;
 };
@@ -159,10 +113,9 @@ export class AppWindow implements MainWindow {
   ) {}
 
   static async open(options: AppWindowOptions): Promise<AppWindow> {
-    await readyProfile(options.profileDir);
     // The window opens on the page itself, which loads while the host connects: its bridge script waits for the key.
-    const args = browserArguments({ ...options, startUrl: options.url }, process.getuid?.() === 0);
-    const child = BrowserProcess.start(options.browserPath, args, options.env);
+    const child =
+      typeof options.browser === 'string' ? await BrowserProcess.startWindow(options.browser, { ...options, startUrl: options.url }, options.env) : options.browser;
     let timer: NodeJS.Timeout | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(BROWSER_SILENT_MESSAGE)), options.startTimeoutMs ?? START_TIMEOUT_MS);

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { promises as fs } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 
 /** What puppeteer's `connect` needs of a transport: messages out, messages in, and the end. */
@@ -12,6 +13,61 @@ export interface PipeTransport {
 export interface BrowserExit {
   code: number | null;
   signal: NodeJS.Signals | null;
+}
+
+/** What the browser's command line says of its window. */
+export interface BrowserWindowArguments {
+  /** The window's own profile folder (mode 0700). */
+  profileDir: string;
+  width: number;
+  height: number;
+  headless: boolean;
+  /** What the window shows first. */
+  startUrl: string;
+}
+
+/** Arguments of the browser: an app window with its own profile, driven through the pipe only. */
+export function browserArguments(options: BrowserWindowArguments, asRoot: boolean): string[] {
+  const args = [
+    `--user-data-dir=${options.profileDir}`,
+    '--remote-debugging-pipe',
+    `--app=${options.startUrl}`,
+    `--window-size=${options.width},${options.height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-breakpad',
+    '--disable-crash-reporter',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    // The window is minimised while a game runs and must still take the game's events as they come.
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+  ];
+  if (options.headless) args.push('--headless=new');
+  // The sandbox cannot start as root; users are never root.
+  if (asRoot) args.push('--no-sandbox');
+  return args;
+}
+
+/**
+ * Puppeteer's protocol log, switched on by a DEBUG variable, prints every message over the pipe, the secret among
+ * them: those channels stay off. Must run before the log module first loads.
+ */
+export function silenceProtocolLog(env: NodeJS.ProcessEnv = process.env): void {
+  if (env.DEBUG) env.DEBUG = `${env.DEBUG},-puppeteer:protocol:*`;
+}
+
+/** The browser's own profile folder (mode 0700), and its library's log kept quiet before the library loads. */
+export async function readyProfile(profileDir: string): Promise<void> {
+  await fs.mkdir(profileDir, { recursive: true, mode: 0o700 });
+  await fs.chmod(profileDir, 0o700).catch(() => undefined);
+  silenceProtocolLog();
 }
 
 /** Kept of the browser's standard error: enough for its reason when it cannot start. */
@@ -72,6 +128,12 @@ export class BrowserProcess {
   static start(file: string, args: string[], env: Record<string, string | undefined>): BrowserProcess {
     const child = spawn(file, args, { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
     return new BrowserProcess(child);
+  }
+
+  /** The browser as an app window on `startUrl`, on its own profile folder, with its library's log kept quiet. */
+  static async startWindow(browserPath: string, window: BrowserWindowArguments, env: Record<string, string | undefined>): Promise<BrowserProcess> {
+    await readyProfile(window.profileDir);
+    return BrowserProcess.start(browserPath, browserArguments(window, process.getuid?.() === 0), env);
   }
 
   get pid(): number | undefined {

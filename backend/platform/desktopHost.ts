@@ -7,9 +7,11 @@ import { serveAdBanner, type BannerUnit } from '../services/ads.ts';
 import { AppWindow, type CloseReason } from './appWindow.ts';
 import { findBrowser } from './browserFinder.ts';
 import { BridgeRouter } from './bridgeRouter.ts';
+import type { BrowserProcess } from './browserProcess.ts';
 import { bridgeScript, DROPPED_FILES_GLOBAL, keyHandOver } from './bridgeScript.ts';
 import type { DevPagesFactory } from './devPages.ts';
 import { SystemDialogs } from './dialogs.ts';
+import { WINDOW_PORT_FILE, WINDOW_PROFILE, type EarlyWindow } from './earlyWindow.ts';
 import { AlreadyRunningError, InstanceLock, instanceSocketPath } from './instanceLock.ts';
 import { bridgeProtocol, PageServer, SECRET_HEADER } from './pageServer.ts';
 import type {
@@ -51,6 +53,8 @@ export interface DesktopHostOptions {
   adBanner?: BannerUnit | null;
   /** A development run's page tool in place of the built page. */
   devPages?: DevPagesFactory;
+  /** The claim, the page's socket and the window's browser, when the entry started them before the back end loaded. */
+  early?: EarlyWindow;
   /** The system browser; tests fake it. */
   shell?: Shell;
   dialogs?: Dialogs;
@@ -100,6 +104,8 @@ export class DesktopHost implements Platform {
   // Reaches the launcher's own page only, through the DevTools pipe; never logged, stored or put in a URL.
   private readonly secret: Buffer;
   private readonly instance: InstanceLock;
+  /** The browser the entry started, until the window takes it. */
+  private earlyBrowser: BrowserProcess | null;
 
   constructor(private readonly options: DesktopHostOptions) {
     this.os = options.os;
@@ -116,7 +122,8 @@ export class DesktopHost implements Platform {
     this.secret = (options.randomSecret ?? (() => randomBytes(32)))();
     this.server = new PageServer({
       distDir: options.distDir,
-      portFile: path.join(options.paths.userData, 'window-port.json'),
+      portFile: path.join(options.paths.userData, WINDOW_PORT_FILE),
+      listener: options.early?.listener,
       schemes: this.schemes,
       router: this.bridge,
       secret: this.secret,
@@ -125,7 +132,9 @@ export class DesktopHost implements Platform {
       log: options.log,
     });
     serveAdBanner(this.schemes, options.adBanner ?? null);
-    this.instance = new InstanceLock(instanceSocketPath(options.paths.userData, options.os), () => void this.window?.restore().catch(() => undefined));
+    this.instance = options.early?.instance ?? new InstanceLock(instanceSocketPath(options.paths.userData, options.os));
+    this.instance.onShow = () => void this.window?.restore().catch(() => undefined);
+    this.earlyBrowser = options.early?.browser ?? null;
     this.bridge.handleHost(HOST_MESSAGES.focus, () => this.window?.notifyFocus());
     this.bridge.handleHost(HOST_MESSAGES.resize, () => this.window?.refresh());
     this.bridge.handleHost(HOST_MESSAGES.pathForFile, (token) => {
@@ -162,12 +171,12 @@ export class DesktopHost implements Platform {
       bridgeScript({ origin: this.server.origin, socketUrl: this.server.socketUrl, swallowInspectionKeys: !options.devTools }),
       options.background,
     );
-    const browserPath = findBrowser({ os: this.os, env: this.options.env });
     const devServerUrl = this.runMode === 'development' ? options.devServerUrl : undefined;
+    const url = devServerUrl ?? `${this.server.origin}/`;
     const window = await AppWindow.open({
-      browserPath,
-      profileDir: path.join(this.paths.userData, 'window-profile'),
-      url: devServerUrl ?? `${this.server.origin}/`,
+      browser: this.takeEarlyBrowser(url) ?? findBrowser({ os: this.os, env: this.options.env }),
+      profileDir: path.join(this.paths.userData, WINDOW_PROFILE),
+      url,
       origin: this.server.origin,
       devServerUrl,
       keyHandOver: keyHandOver(bridgeProtocol(this.secret)),
@@ -199,6 +208,16 @@ export class DesktopHost implements Platform {
     return window;
   }
 
+  /** The entry's browser when it was started on `url`; one started elsewhere is ended. */
+  private takeEarlyBrowser(url: string): BrowserProcess | undefined {
+    const early = this.earlyBrowser;
+    this.earlyBrowser = null;
+    if (!early) return undefined;
+    if (url === `${this.options.early?.listener.origin}/`) return early;
+    early.kill();
+    return undefined;
+  }
+
   async openSignInWindow(request: SignInWindowRequest): Promise<string> {
     // The page's button waits for the answer; a second request meanwhile is a double click, not a second window.
     if (this.signingIn) throw new Error('Okno logowania Microsoft jest już otwarte.');
@@ -227,6 +246,9 @@ export class DesktopHost implements Platform {
 
   quit(code = 0): Promise<void> {
     this.quitting ??= (async () => {
+      // A browser the entry started for a window that never came.
+      this.earlyBrowser?.kill();
+      this.earlyBrowser = null;
       await this.window?.close();
       // Calls under way get a moment to finish their work (their answers have nowhere to go).
       await this.bridge.settle(this.options.handlerGraceMs ?? HANDLER_GRACE_MS);

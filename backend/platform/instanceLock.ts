@@ -56,7 +56,8 @@ export class InstanceLock {
 
   constructor(
     private readonly socketPath: string,
-    private readonly onShow: () => void,
+    /** What a later start's request to show the window does; the window may come long after the claim. */
+    public onShow: () => void = () => undefined,
     private readonly timeoutMs = ANSWER_TIMEOUT_MS,
   ) {}
 

@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FIXTURE_DIST } from '../../test/support/testHost.ts';
 import { BridgeRouter } from './bridgeRouter.ts';
+import { PageListener } from './pageListener.ts';
 import { PageServer, resolveInside, withHead } from './pageServer.ts';
 import { SchemeRegistry, schemeAddress } from './schemes.ts';
 
@@ -101,6 +102,46 @@ describe('the frames the page may hold', () => {
     try {
       const policy = (await fetch(`${server.origin}/`)).headers.get('content-security-policy');
       expect(policy).toContain(`; frame-src ${sources(server.port)};`);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a socket opened before the page server', () => {
+  it('holds the page requests that come early and answers them once the server starts', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kivo-early-'));
+    const listener = new PageListener(path.join(dir, 'port.json'));
+    await listener.listen();
+    const server = new PageServer({
+      distDir: FIXTURE_DIST,
+      portFile: path.join(dir, 'port.json'),
+      listener,
+      schemes: new SchemeRegistry(),
+      router: new BridgeRouter(),
+      secret: Buffer.alloc(32, 1),
+    });
+    server.preparePage('window.bridge = 1;', '#07070b');
+    const answered: string[] = [];
+    const ask = (file: string) =>
+      fetch(`${listener.origin}${file}`).then(async (r) => {
+        answered.push(file);
+        return { status: r.status, text: await r.text() };
+      });
+    try {
+      const early = Promise.all([ask('/'), ask('/.kivo-bridge.js')]);
+      await new Promise((r) => setTimeout(r, 300));
+      // Nothing answers before the server is there to check the request.
+      expect(answered).toEqual([]);
+      await server.start();
+      const [page, script] = await early;
+      expect(page.status).toBe(200);
+      expect(page.text).toContain('<script defer src="/.kivo-bridge.js"></script>');
+      expect(script.text).toBe('window.bridge = 1;');
+      expect(server.port).toBe(listener.port);
+      // The next run finds the same port, so the page keeps its local storage.
+      expect(JSON.parse(readFileSync(path.join(dir, 'port.json'), 'utf8'))).toEqual({ port: listener.port });
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,15 +1,14 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_SOCKET_PATH, type PushMessage, type StreamName } from '../../common/bridge.ts';
 import { BANNER_ADDRESS } from '../services/ads.ts';
-import { readJsonOr, writeJsonAtomic } from '../util/files.ts';
 import { encodeBytes, type BridgeRouter } from './bridgeRouter.ts';
 import type { DevPages, DevPagesFactory } from './devPages.ts';
+import { PageListener } from './pageListener.ts';
 import type { SchemeResponse } from './platform.ts';
 import { AD_HOST, PAGE_HOST, schemeAddress, type SchemeRegistry } from './schemes.ts';
 
@@ -55,11 +54,13 @@ export const BRIDGE_SCRIPT_PATH = '/.kivo-bridge.js';
 
 /**
  * What goes first into every page document: the bridge script, before the page's own code, and the launcher's
- * background, which the page's own style sheets override (they come later), so no first paint is white.
+ * background, which the page's own style sheets override (they come later), so no first paint is white. The script
+ * is deferred: it still runs before the page's modules (deferred scripts and modules run in document order) but
+ * no longer holds up the parser, and so the first paint.
  */
 export function pageHead(background: string): string {
   const bg = /^#[0-9a-f]{6}$/i.test(background) ? background : '#07070b';
-  return `<script src="${BRIDGE_SCRIPT_PATH}"></script><style>html{background:${bg}}</style>`;
+  return `<script defer src="${BRIDGE_SCRIPT_PATH}"></script><style>html{background:${bg}}</style>`;
 }
 
 /** The document with `head` right after its opening head tag, or at its very start when it has none. */
@@ -110,6 +111,8 @@ export interface PageServerOptions {
   distDir: string;
   /** Remembers the port between runs: local storage is per origin, so a new port would lose it. */
   portFile: string;
+  /** The socket, when it was opened before the server was made (requests wait there until `start`). */
+  listener?: PageListener;
   schemes: SchemeRegistry;
   router: BridgeRouter;
   /** The per-run secret the bridge socket and the scheme paths require. */
@@ -124,6 +127,7 @@ export interface PageServerOptions {
 }
 
 export class PageServer {
+  private readonly listener: PageListener;
   private readonly server: http.Server;
   private readonly wss: WebSocketServer;
   private readonly sockets = new Set<WebSocket>();
@@ -133,14 +137,14 @@ export class PageServer {
   port = 0;
 
   constructor(private readonly options: PageServerOptions) {
-    this.server = http.createServer((req, res) => void this.serve(req, res));
+    this.listener = options.listener ?? new PageListener(options.portFile);
+    this.server = this.listener.server;
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: MAX_MESSAGE_BYTES,
       // The browser wants its subprotocol echoed; only the checked one is.
       handleProtocols: (protocols) => [...protocols].find((p) => p.startsWith(PROTOCOL_PREFIX)) ?? false,
     });
-    this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
   }
 
   get origin(): string {
@@ -157,27 +161,15 @@ export class PageServer {
 
   async start(): Promise<void> {
     this.root = await fs.realpath(this.options.distDir).catch(() => path.resolve(this.options.distDir));
-    const stored = (await readJsonOr(this.options.portFile, null)) as { port?: unknown } | null;
-    const wanted = Number(stored?.port);
-    const valid = Number.isInteger(wanted) && wanted >= 1024 && wanted <= 65535;
-    if (!(valid && (await this.listen(wanted)))) {
-      if (!(await this.listen(0))) throw new Error('Nie udało się uruchomić serwera okna.');
-    }
-    this.port = (this.server.address() as AddressInfo).port;
+    await this.listener.listen();
+    this.port = this.listener.port;
     this.options.schemes.setPort(this.port);
-    if (this.port !== wanted) await writeJsonAtomic(this.options.portFile, { port: this.port });
+    await this.listener.rememberPort();
     if (this.options.devPages) this.devPages = await this.options.devPages(this.server);
-  }
-
-  private listen(port: number): Promise<boolean> {
-    return new Promise((resolve) => {
-      const onError = () => resolve(false);
-      this.server.once('error', onError);
-      this.server.listen(port, PAGE_HOST, () => {
-        this.server.off('error', onError);
-        resolve(true);
-      });
-    });
+    this.listener.take(
+      (req, res) => void this.serve(req, res),
+      (req, socket, head) => this.upgrade(req, socket, head),
+    );
   }
 
   /** The bridge script (it holds no secret) and the head every page document gets. */
