@@ -3,6 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CLOSE_TIMEOUT_MS } from './platform/browserProcess.ts';
 import type { DesktopHost } from './platform/desktopHost.ts';
 import { startWindowEarly, type EarlyWindow } from './platform/earlyWindow.ts';
 import { userDataDir } from './platform/paths.ts';
@@ -12,13 +13,14 @@ const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const platform = process.platform as OsWord;
 let early: EarlyWindow | null = null;
 let host: DesktopHost | null = null;
+// Read through a function: the host is made inside start-up, out of sight of the checks below.
+const quitting = (): boolean => host?.isQuitting ?? false;
 
 // Ctrl+C in a terminal ends the window and the browser with the back end, also while it is still starting.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     if (host) return void host.quit();
-    early?.browser?.kill();
-    process.kill(process.pid, signal);
+    void (early?.browser?.end(CLOSE_TIMEOUT_MS) ?? Promise.resolve()).finally(() => process.kill(process.pid, signal));
   });
 }
 
@@ -31,10 +33,13 @@ try {
   }
   early = started;
   const { startLauncher } = await import('./app/start.ts');
-  host = (await startLauncher({ appRoot, early })).host;
+  await startLauncher({ appRoot, early, onHost: (made) => (host = made) });
 } catch (err) {
-  // The window's browser goes with a back end that failed before it could show the page.
-  early?.browser?.kill();
-  console.error(err instanceof Error ? err.message : String(err));
-  process.exit(1);
+  // Stopped while starting: the host is ending the application already.
+  if (!quitting()) {
+    // The window's browser goes with a back end that failed before it could show the page.
+    await early?.browser?.end(CLOSE_TIMEOUT_MS);
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  }
 }

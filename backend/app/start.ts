@@ -22,6 +22,8 @@ export interface StartOptions {
   appRoot: string;
   /** What the entry started before the back end loaded. */
   early?: EarlyWindow;
+  /** Told of the host as soon as it is made, so that a stop meanwhile ends it in order. */
+  onHost?: (host: DesktopHost) => void;
   log?: (line: string) => void;
 }
 
@@ -56,6 +58,7 @@ export async function startLauncher(options: StartOptions): Promise<{ host: Desk
     early: options.early,
     log,
   });
+  options.onHost?.(host);
   // A second start finds the running one before it writes anything (config.json, caches) and ends there.
   await host.claimInstance();
   const ctx: LauncherContext = { ...base, platform: host };

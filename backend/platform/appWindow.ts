@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import type { StreamName } from '../../common/bridge.ts';
 import { AdFrames, NO_ADS, type AdAddresses } from './adFrames.ts';
-import { browserArguments, BrowserProcess, readyProfile, type BrowserExit } from './browserProcess.ts';
+import { browserArguments, CLOSE_TIMEOUT_MS, readyProfile, type BrowserExit, type BrowserProcess } from './browserProcess.ts';
 import { mayNavigateTo } from './navigation.ts';
 import type { MainWindow } from './platform.ts';
 
@@ -9,8 +9,6 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 /** A browser that has not opened its window by then is not going to. */
 export const START_TIMEOUT_MS = 30_000;
-/** How long a closing browser may take before it is ended by its pid. */
-export const CLOSE_TIMEOUT_MS = 5_000;
 /** At most this many reloads after renderer crashes within a minute: a page that crashes on load is left alone. */
 const CRASH_RELOADS_PER_MINUTE = 3;
 
@@ -22,10 +20,8 @@ export function browserFailedMessage(reason: string): string {
 }
 
 export interface AppWindowOptions {
-  /** The browser's file, or the browser already started on `url` with this profile, size and mode. */
-  browser: string | BrowserProcess;
-  /** The window's own profile folder (mode 0700). */
-  profileDir: string;
+  /** The browser, started as an app window on `url` (`BrowserProcess.startWindow`). */
+  browser: BrowserProcess;
   url: string;
   origin: string;
   /** Addresses the page may navigate to besides its own origin (a development server). */
@@ -39,12 +35,8 @@ export interface AppWindowOptions {
   secretHeader: { name: string; value: string; paths: string[] };
   /** The colour the window shows before the page paints, "#rrggbb". */
   background: string;
-  width: number;
-  height: number;
   minWidth: number;
   minHeight: number;
-  headless: boolean;
-  env: Record<string, string | undefined>;
   startTimeoutMs?: number;
   closeTimeoutMs?: number;
   /** A refused new window whose address the system browser may open. */
@@ -70,11 +62,17 @@ function delay(ms: number): Promise<void> {
 /** Why the window closed: the player or the launcher closed it, or the browser went away on its own. */
 export type CloseReason = 'closed' | 'crashed';
 
-export type BrowserLaunch = Pick<AppWindowOptions, 'profileDir' | 'width' | 'height' | 'headless' | 'env'> & {
+export interface BrowserLaunch {
   browserPath: string;
+  /** The window's own profile folder (mode 0700). */
+  profileDir: string;
+  width: number;
+  height: number;
+  headless: boolean;
+  env: Record<string, string | undefined>;
   /** What the window shows first; a blank page by default. */
   startUrl?: string;
-};
+}
 
 /**
  * Starts a browser as an app window on a profile folder of its own (mode 0700), driven through the pipe only, for
@@ -114,8 +112,7 @@ export class AppWindow implements MainWindow {
 
   static async open(options: AppWindowOptions): Promise<AppWindow> {
     // The window opens on the page itself, which loads while the host connects: its bridge script waits for the key.
-    const child =
-      typeof options.browser === 'string' ? await BrowserProcess.startWindow(options.browser, { ...options, startUrl: options.url }, options.env) : options.browser;
+    const child = options.browser;
     let timer: NodeJS.Timeout | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(BROWSER_SILENT_MESSAGE)), options.startTimeoutMs ?? START_TIMEOUT_MS);

@@ -70,6 +70,9 @@ export async function readyProfile(profileDir: string): Promise<void> {
   silenceProtocolLog();
 }
 
+/** How long a closing browser may take before it is ended by its pid. */
+export const CLOSE_TIMEOUT_MS = 5_000;
+
 /** Kept of the browser's standard error: enough for its reason when it cannot start. */
 const STDERR_TAIL_CHARS = 8192;
 const REASON_CHARS = 400;
@@ -151,9 +154,26 @@ export class BrowserProcess {
 
   /** Ends the browser by its pid, whatever state it is in. */
   kill(): void {
+    this.signal('SIGKILL');
+  }
+
+  /**
+   * Asks the browser to end as a system shutdown does, so that its helper processes go with it and its profile is
+   * left whole; one still there after `graceMs` is ended by its pid.
+   */
+  async end(graceMs: number): Promise<void> {
+    this.signal('SIGTERM');
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), graceMs)));
+    if ((await Promise.race([this.exited, late])) === 'late') this.kill();
+    clearTimeout(timer);
+    await this.exited;
+  }
+
+  private signal(signal: NodeJS.Signals): void {
     if (this.ended) return;
     try {
-      this.child.kill('SIGKILL');
+      this.child.kill(signal);
     } catch {
       // gone meanwhile
     }

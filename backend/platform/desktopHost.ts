@@ -7,7 +7,7 @@ import { serveAdBanner, type BannerUnit } from '../services/ads.ts';
 import { AppWindow, type CloseReason } from './appWindow.ts';
 import { findBrowser } from './browserFinder.ts';
 import { BridgeRouter } from './bridgeRouter.ts';
-import type { BrowserProcess } from './browserProcess.ts';
+import { BrowserProcess, CLOSE_TIMEOUT_MS } from './browserProcess.ts';
 import { bridgeScript, DROPPED_FILES_GLOBAL, keyHandOver } from './bridgeScript.ts';
 import type { DevPagesFactory } from './devPages.ts';
 import { SystemDialogs } from './dialogs.ts';
@@ -73,6 +73,7 @@ export interface DesktopHostOptions {
 }
 
 export const HANDLER_GRACE_MS = 3000;
+export const QUIT_WHILE_OPENING_MESSAGE = 'KIVO Launcher kończy pracę – okno nie zostanie otwarte.';
 /** The back end's exit code when the browser went away on its own. */
 export const BROWSER_CRASH_EXIT_CODE = 1;
 
@@ -104,8 +105,8 @@ export class DesktopHost implements Platform {
   // Reaches the launcher's own page only, through the DevTools pipe; never logged, stored or put in a URL.
   private readonly secret: Buffer;
   private readonly instance: InstanceLock;
-  /** The browser the entry started, until the window takes it. */
-  private earlyBrowser: BrowserProcess | null;
+  /** The browser of the window being opened (first the one the entry started), until the window has it. */
+  private launching: BrowserProcess | null;
 
   constructor(private readonly options: DesktopHostOptions) {
     this.os = options.os;
@@ -134,7 +135,7 @@ export class DesktopHost implements Platform {
     serveAdBanner(this.schemes, options.adBanner ?? null);
     this.instance = options.early?.instance ?? new InstanceLock(instanceSocketPath(options.paths.userData, options.os));
     this.instance.onShow = () => void this.window?.restore().catch(() => undefined);
-    this.earlyBrowser = options.early?.browser ?? null;
+    this.launching = options.early?.browser ?? null;
     this.bridge.handleHost(HOST_MESSAGES.focus, () => this.window?.notifyFocus());
     this.bridge.handleHost(HOST_MESSAGES.resize, () => this.window?.refresh());
     this.bridge.handleHost(HOST_MESSAGES.pathForFile, (token) => {
@@ -173,21 +174,24 @@ export class DesktopHost implements Platform {
     );
     const devServerUrl = this.runMode === 'development' ? options.devServerUrl : undefined;
     const url = devServerUrl ?? `${this.server.origin}/`;
+    // The application may have begun to end meanwhile: then no window opens.
+    if (this.quitting) throw new Error(QUIT_WHILE_OPENING_MESSAGE);
+    const browser = await this.windowBrowser(url, options);
+    if (this.quitting) {
+      await browser.end(this.options.closeTimeoutMs ?? CLOSE_TIMEOUT_MS);
+      throw new Error(QUIT_WHILE_OPENING_MESSAGE);
+    }
+    this.launching = browser;
     const window = await AppWindow.open({
-      browser: this.takeEarlyBrowser(url) ?? findBrowser({ os: this.os, env: this.options.env }),
-      profileDir: path.join(this.paths.userData, WINDOW_PROFILE),
+      browser,
       url,
       origin: this.server.origin,
       devServerUrl,
       keyHandOver: keyHandOver(bridgeProtocol(this.secret)),
       secretHeader: { name: SECRET_HEADER, value: this.secret.toString('hex'), paths: ['/kivo-wall/', '/kivo-shot/'] },
       background: options.background,
-      width: options.width,
-      height: options.height,
       minWidth: options.minWidth,
       minHeight: options.minHeight,
-      headless: this.options.headless ?? false,
-      env: { ...this.options.env },
       startTimeoutMs: this.options.startTimeoutMs,
       closeTimeoutMs: this.options.closeTimeoutMs,
       log: this.options.log,
@@ -199,7 +203,7 @@ export class DesktopHost implements Platform {
         if (/^https?:\/\//i.test(url)) options.openExternal(url);
       },
       push: (stream, payload) => this.server.push(stream, payload),
-    });
+    }).finally(() => (this.launching = null));
     this.window = window;
     // The maximised flag is the host's own stream: it follows the real window, whoever changed it.
     window.onMaximizedChange((maximized) => window.push(STREAMS.maximized, maximized));
@@ -208,14 +212,17 @@ export class DesktopHost implements Platform {
     return window;
   }
 
-  /** The entry's browser when it was started on `url`; one started elsewhere is ended. */
-  private takeEarlyBrowser(url: string): BrowserProcess | undefined {
-    const early = this.earlyBrowser;
-    this.earlyBrowser = null;
-    if (!early) return undefined;
-    if (url === `${this.options.early?.listener.origin}/`) return early;
-    early.kill();
-    return undefined;
+  /** The entry's browser when it was started on `url`; otherwise one started now (and the entry's one ended). */
+  private async windowBrowser(url: string, options: WindowOptions): Promise<BrowserProcess> {
+    const early = this.launching;
+    this.launching = null;
+    if (early && url === `${this.options.early?.listener.origin}/`) return early;
+    early?.kill();
+    return BrowserProcess.startWindow(
+      findBrowser({ os: this.os, env: this.options.env }),
+      { profileDir: path.join(this.paths.userData, WINDOW_PROFILE), startUrl: url, width: options.width, height: options.height, headless: this.options.headless ?? false },
+      { ...this.options.env },
+    );
   }
 
   async openSignInWindow(request: SignInWindowRequest): Promise<string> {
@@ -244,11 +251,17 @@ export class DesktopHost implements Platform {
     return this.window?.pid;
   }
 
+  /** True once the application has begun to end: a failure to open the window then is no failure to report. */
+  get isQuitting(): boolean {
+    return this.quitting !== null;
+  }
+
   quit(code = 0): Promise<void> {
     this.quitting ??= (async () => {
-      // A browser the entry started for a window that never came.
-      this.earlyBrowser?.kill();
-      this.earlyBrowser = null;
+      // A window still opening (or never opened): its browser ends with its helpers, and the opening fails.
+      const launching = this.launching;
+      this.launching = null;
+      await launching?.end(this.options.closeTimeoutMs ?? CLOSE_TIMEOUT_MS);
       await this.window?.close();
       // Calls under way get a moment to finish their work (their answers have nowhere to go).
       await this.bridge.settle(this.options.handlerGraceMs ?? HANDLER_GRACE_MS);
