@@ -73,7 +73,8 @@ export async function buildInstalled(out: string = DEFAULT_OUT, quiet = false): 
   writeFileSync(path.join(out, 'package.json'), `${JSON.stringify({ name: pkg.name, version: pkg.version, private: true, type: 'module', engines: pkg.engines }, null, 2)}\n`);
   const start = path.join(out, 'kivo-launcher');
   const flags = BACK_END_NODE_FLAGS.join(' ');
-  writeFileSync(start, `#!/bin/sh\nexec node ${flags} "$(dirname "$0")/backend/main.mjs" "$@"\n`);
+  // The folder from the script's own path, without a dirname process of its own (the start-up waits for it).
+  writeFileSync(start, `#!/bin/sh\ncase $0 in */*) here=\${0%/*} ;; *) here=. ;; esac\nexec node ${flags} "$here/backend/main.mjs" "$@"\n`);
   chmodSync(start, 0o755);
   writeFileSync(path.join(out, 'kivo-launcher.cmd'), `@echo off\r\nnode ${flags} "%~dp0backend\\main.mjs" %*\r\n`);
   return out;

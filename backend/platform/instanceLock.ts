@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,10 +22,15 @@ export class AlreadyRunningError extends Error {}
  * one launcher runs per user data folder. Unix socket paths are short, so a long folder gets one in the temp folder.
  */
 export function instanceSocketPath(userData: string, osWord: OsWord): string {
-  const id = createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 16);
-  if (osWord === 'win32') return `\\\\.\\pipe\\kivo-launcher-${id}`;
+  if (osWord === 'win32') return `\\\\.\\pipe\\kivo-launcher-${folderId(userData)}`;
   const inFolder = path.join(userData, 'instance.sock');
-  return Buffer.byteLength(inFolder) < 100 ? inFolder : path.join(os.tmpdir(), `kivo-launcher-${id}.sock`);
+  return Buffer.byteLength(inFolder) < 100 ? inFolder : path.join(os.tmpdir(), `kivo-launcher-${folderId(userData)}.sock`);
+}
+
+/** The folder's short digest. Its library loads only here: the claim comes first at every start, before the window. */
+function folderId(userData: string): string {
+  const { createHash } = createRequire(import.meta.url)('node:crypto') as typeof import('node:crypto');
+  return createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 16);
 }
 
 type Asked = 'shown' | 'busy' | 'nobody';
