@@ -65,6 +65,15 @@ async function firstPaint(profileDir: string, pageUrl: RegExp, ready: string): P
   }
 }
 
+/** The browser's helper processes may still be writing their last files: wait for them a while, then leave it. */
+function removeRoundFolder(dir: string): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 30, retryDelay: 100 });
+  } catch {
+    // Left in the temporary folder: the round's figure stands.
+  }
+}
+
 async function launcherRound(start: string, chromium: string, env: NodeJS.ProcessEnv): Promise<number> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'kivo-bench-start-'));
   const profile = path.join(home, 'config', APP_NAME, 'window-profile');
@@ -78,8 +87,7 @@ async function launcherRound(start: string, chromium: string, env: NodeJS.Proces
   } finally {
     child.kill('SIGTERM');
     await ended(child);
-    // The browser's helper processes may still be writing their last files.
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    removeRoundFolder(home);
   }
 }
 
@@ -96,8 +104,7 @@ async function bareRound(page: string, chromium: string, env: NodeJS.ProcessEnv,
   } finally {
     child.kill('SIGTERM');
     await ended(child);
-    // The browser's helper processes may still be writing their last files.
-    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    removeRoundFolder(home);
   }
 }
 

@@ -1,7 +1,7 @@
+import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { readJsonOr, writeJsonAtomic } from '../util/files.ts';
 import { PAGE_HOST } from './schemes.ts';
 
 export const PAGE_SERVER_FAILED_MESSAGE = 'Nie udało się uruchomić serwera okna.';
@@ -19,7 +19,8 @@ export class PageListener {
   private readonly holdRequest: RequestHandler = (req, res) => void this.held.push(() => this.server.emit('request', req, res));
   private readonly holdUpgrade: UpgradeHandler = (req, socket, head) => void this.held.push(() => this.server.emit('upgrade', req, socket, head));
   private listening: Promise<void> | null = null;
-  private wanted = 0;
+  /** The port the last run had, 0 for none. */
+  rememberedPort = 0;
 
   constructor(private readonly portFile: string) {
     this.server.on('request', this.holdRequest);
@@ -37,19 +38,16 @@ export class PageListener {
   /** Listens on the port of the last run (local storage is per origin, so a new port would lose it), else on any. */
   listen(): Promise<void> {
     this.listening ??= (async () => {
-      const stored = (await readJsonOr(this.portFile, null)) as { port?: unknown } | null;
-      const wanted = Number(stored?.port);
-      this.wanted = Number.isInteger(wanted) && wanted >= 1024 && wanted <= 65535 ? wanted : 0;
-      if (!(this.wanted !== 0 && (await this.tryListen(this.wanted))) && !(await this.tryListen(0))) {
+      // Read here, not through the file helpers: this runs before the window's browser starts, and they bring the
+      // cryptography library with them.
+      const stored = await readFile(this.portFile, 'utf8').then((text) => (JSON.parse(text) as { port?: unknown }).port, () => undefined);
+      const wanted = Number(stored);
+      this.rememberedPort = Number.isInteger(wanted) && wanted >= 1024 && wanted <= 65535 ? wanted : 0;
+      if (!(this.rememberedPort !== 0 && (await this.tryListen(this.rememberedPort))) && !(await this.tryListen(0))) {
         throw new Error(PAGE_SERVER_FAILED_MESSAGE);
       }
     })();
     return this.listening;
-  }
-
-  /** Writes the port down when it is not the one the last run had. */
-  async rememberPort(): Promise<void> {
-    if (this.port !== this.wanted) await writeJsonAtomic(this.portFile, { port: this.port });
   }
 
   /** From now on the server answers: what waited goes first, in the order it came. */

@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_SOCKET_PATH, type PushMessage, type StreamName } from '../../common/bridge.ts';
 import { BANNER_ADDRESS } from '../services/ads.ts';
+import { writeJsonAtomic } from '../util/files.ts';
 import { encodeBytes, type BridgeRouter } from './bridgeRouter.ts';
 import type { DevPages, DevPagesFactory } from './devPages.ts';
 import { PageListener } from './pageListener.ts';
@@ -164,7 +165,7 @@ export class PageServer {
     await this.listener.listen();
     this.port = this.listener.port;
     this.options.schemes.setPort(this.port);
-    await this.listener.rememberPort();
+    if (this.port !== this.listener.rememberedPort) await writeJsonAtomic(this.options.portFile, { port: this.port });
     if (this.options.devPages) this.devPages = await this.options.devPages(this.server);
     this.listener.take(
       (req, res) => void this.serve(req, res),

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { chmodSync, constants, copyFileSync, promises as fs, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { processAlive } from './processes.ts';
@@ -35,9 +36,7 @@ export function namesInSync(dir: string): string[] {
 
 /** The temporary file of one atomic write: it names the writing process, so a later run can tell a stale one. */
 function tempFileFor(target: string): string {
-  // The global Web Crypto loads on first use, not with this module (which the start-up loads before the window).
-  const random = Buffer.from(globalThis.crypto.getRandomValues(new Uint8Array(4))).toString('hex');
-  return `${target}.${process.pid}-${random}.tmp`;
+  return `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
 }
 
 const TEMP_ENDING = /^\.(\d+)-[0-9a-f]+\.tmp$/;
