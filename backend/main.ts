@@ -1,5 +1,5 @@
-// The one entry of the back end: `npm start` runs it from the sources, the installed build runs its bundle. It
-// starts the window's browser first and loads the rest meanwhile: the two take about as long.
+// The one entry of the back end: `npm start` runs it from the sources, the installed build runs its bundle. An
+// installed run starts the window's browser first and loads the rest meanwhile: the two take about as long.
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,7 @@ import type { DesktopHost } from './platform/desktopHost.ts';
 import { startWindowEarly, type EarlyWindow } from './platform/earlyWindow.ts';
 import { userDataDir } from './platform/paths.ts';
 import type { OsWord } from './platform/platform.ts';
+import { RUN_MODE } from './runMode.ts';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const platform = process.platform as OsWord;
@@ -25,7 +26,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  const started = await startWindowEarly({ os: platform, env: process.env, userData: userDataDir({ platform, env: process.env, home: os.homedir() }) });
+  const userData = userDataDir({ platform, env: process.env, home: os.homedir() });
+  const started = await startWindowEarly({ os: platform, env: process.env, userData, startBrowser: RUN_MODE === 'installed' });
   if ('running' in started) {
     // A second start: the running launcher shows its window, this one says so and ends.
     console.warn(started.running);

@@ -1,32 +1,17 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WindowClosedWhileOpening } from '../backend/platform/appWindow.ts';
+import { findBrowser } from '../backend/platform/browserFinder.ts';
 import { DesktopHost } from '../backend/platform/desktopHost.ts';
-import { REPO_ROOT } from './support/launcherProcess.ts';
+import { WINDOW_PROFILE } from '../backend/platform/earlyWindow.ts';
+import type { OsWord } from '../backend/platform/platform.ts';
+import { connectOverPort, debuggableBrowser, REPO_ROOT } from './support/launcherProcess.ts';
 import { isAlive } from './support/processes.ts';
+import { silentBrowser } from './fakes/silentBrowser.ts';
 import { TEST_WINDOW, testHostOptions } from './support/testHost.ts';
-
-/** A browser that never answers its pipe, so the launcher is still waiting for its window; it writes its pid. */
-function silentBrowser(dir: string): { file: string; pid(): Promise<number> } {
-  const pidFile = path.join(dir, 'browser.pid');
-  const file = path.join(dir, 'browser');
-  writeFileSync(file, `#!/bin/sh\necho $$ > "${pidFile}.part"\nmv "${pidFile}.part" "${pidFile}"\nexec sleep 120\n`);
-  chmodSync(file, 0o755);
-  return {
-    file,
-    async pid() {
-      const deadline = Date.now() + 30_000;
-      while (!existsSync(pidFile)) {
-        if (Date.now() > deadline) throw new Error('the launcher never started its browser');
-        await delay(20);
-      }
-      return Number(readFileSync(pidFile, 'utf8'));
-    },
-  };
-}
 
 describe.skipIf(process.platform === 'win32')('a launcher stopped before its window is up', () => {
   let home: string;
@@ -35,7 +20,7 @@ describe.skipIf(process.platform === 'win32')('a launcher stopped before its win
   });
   afterEach(() => rmSync(home, { recursive: true, force: true }));
 
-  it('ends the browser the entry started while the rest was still loading', async () => {
+  it('ends the browser of a window still opening when the entry is stopped', async () => {
     const browser = silentBrowser(home);
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'backend', 'main.ts')], {
       cwd: REPO_ROOT,
@@ -63,5 +48,29 @@ describe.skipIf(process.platform === 'win32')('a launcher stopped before its win
     expect(isAlive(browserPid)).toBe(false);
     expect(exitCode).toBe(0);
     await expect(opening).rejects.toThrow();
+  }, 60_000);
+
+  it('ends cleanly, with no failure, when the player closes the window while it still opens', async () => {
+    const userData = path.join(home, 'user');
+    // A page whose load never ends: its picture is asked of a handler that never answers.
+    const dist = path.join(home, 'dist');
+    mkdirSync(dist);
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><body><img src="/kivo-shot/never"></body></html>');
+    let exitCode: number | null = null;
+    const host = new DesktopHost({
+      ...testHostOptions(userData),
+      distDir: dist,
+      env: { ...process.env, KIVO_BROWSER: debuggableBrowser(home, findBrowser({ os: process.platform as OsWord, env: process.env })) },
+      exit: (code) => (exitCode = code),
+    });
+    host.schemes.handle('kivo-shot', () => new Promise(() => undefined));
+    const opening = host.createWindow({ ...TEST_WINDOW, openExternal: () => undefined });
+    opening.catch(() => undefined);
+    const browser = await connectOverPort(path.join(userData, WINDOW_PROFILE));
+    // The player's close: the browser ends as it does when its last window goes.
+    await browser.close();
+    await expect(opening).rejects.toBeInstanceOf(WindowClosedWhileOpening);
+    await host.quit();
+    expect(exitCode).toBe(0);
   }, 60_000);
 });

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import WebSocket from 'ws';
@@ -14,6 +15,7 @@ import { startLauncherProcess, systemChromium, type LauncherProcess } from './su
 import { isAlive, processTree } from './support/processes.ts';
 import { buildInstalled } from '../scripts/build.ts';
 import { startFakeWorld } from '../scripts/world.ts';
+import { silentBrowser } from './fakes/silentBrowser.ts';
 
 declare const launcher: LauncherBridge;
 declare const document: { body: { innerText: string }; documentElement: unknown; querySelector(s: string): { textContent: string } | null };
@@ -212,5 +214,23 @@ describe.skipIf(!haveDisplay)('the launcher started as the player starts it', ()
       await run.page.evaluate(() => launcher.window.close()).catch(() => undefined);
       expect(await run.exited).toBe(0);
     }, 120_000);
+
+    it('starts its browser before the rest of it has loaded, and ends it when stopped meanwhile', async () => {
+      const home = mkdtempSync(path.join(os.tmpdir(), 'kivo-installed-stop-'));
+      try {
+        const browser = silentBrowser(home);
+        const child = spawn(path.join(out, 'kivo-launcher'), [], {
+          env: { PATH: process.env.PATH ?? '', HOME: home, XDG_CONFIG_HOME: path.join(home, 'config'), KIVO_BROWSER: browser.file },
+          stdio: 'ignore',
+        });
+        const exited = new Promise<NodeJS.Signals | number | null>((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)));
+        const browserPid = await browser.pid();
+        child.kill('SIGTERM');
+        expect(['SIGTERM', 0]).toContain(await exited);
+        expect(await allGone([browserPid])).toEqual([]);
+      } finally {
+        rmSync(home, { recursive: true, force: true });
+      }
+    }, 60_000);
   });
 });

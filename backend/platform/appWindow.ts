@@ -59,6 +59,13 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
+/** The player closed the window before it was ready: the application ends as with any close. */
+export class WindowClosedWhileOpening extends Error {
+  constructor() {
+    super('Okno launchera zamknięto, zanim się otworzyło.');
+  }
+}
+
 /** Why the window closed: the player or the launcher closed it, or the browser went away on its own. */
 export type CloseReason = 'closed' | 'crashed';
 
@@ -118,11 +125,14 @@ export class AppWindow implements MainWindow {
       timer = setTimeout(() => reject(new Error(BROWSER_SILENT_MESSAGE)), options.startTimeoutMs ?? START_TIMEOUT_MS);
     });
     const ended = child.exited.then(() => Promise.reject(new Error('ended')));
+    // Once the browser has answered, a clean end of it is the player closing the window, not a failure to open one.
+    let answered = false;
     try {
       const opening = (async () => {
         // The browser library loads while the browser starts.
         const { default: puppeteer } = await import('puppeteer-core');
         const browser = await puppeteer.connect({ transport: child.transport, defaultViewport: null });
+        answered = true;
         return AppWindow.prepare(browser, child, options);
       })();
       opening.catch(() => undefined);
@@ -135,6 +145,7 @@ export class AppWindow implements MainWindow {
       // A protocol error of a browser that died says less than the browser's own words; its exit may come a moment
       // after the pipe broke.
       const died = await Promise.race([child.exited.then(() => true), delay(1000).then(() => false)]);
+      if (died && answered && (await child.exited).code === 0) throw new WindowClosedWhileOpening();
       child.kill();
       throw new Error(browserFailedMessage(died ? child.reason() : err instanceof Error ? err.message : String(err)));
     } finally {

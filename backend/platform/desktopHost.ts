@@ -4,7 +4,7 @@ import path from 'node:path';
 import { HOST_MESSAGES, STREAMS } from '../../common/bridge.ts';
 import type { Env, RunMode } from '../runMode.ts';
 import { serveAdBanner, type BannerUnit } from '../services/ads.ts';
-import { AppWindow, type CloseReason } from './appWindow.ts';
+import { AppWindow, WindowClosedWhileOpening, type CloseReason } from './appWindow.ts';
 import { findBrowser } from './browserFinder.ts';
 import { BridgeRouter } from './bridgeRouter.ts';
 import { BrowserProcess, CLOSE_TIMEOUT_MS } from './browserProcess.ts';
@@ -165,13 +165,15 @@ export class DesktopHost implements Platform {
     if (this.window && !this.window.isDestroyed()) return this.window;
     await this.claimInstance();
     if (!this.started) {
-      await this.server.start();
+      await this.server.listen();
       this.started = true;
     }
     this.server.preparePage(
       bridgeScript({ origin: this.server.origin, socketUrl: this.server.socketUrl, swallowInspectionKeys: !options.devTools }),
       options.background,
     );
+    // Requests that came early are answered only now, with the page's bridge script in place.
+    this.server.answer();
     const devServerUrl = this.runMode === 'development' ? options.devServerUrl : undefined;
     const url = devServerUrl ?? `${this.server.origin}/`;
     // The application may have begun to end meanwhile: then no window opens.
@@ -203,7 +205,13 @@ export class DesktopHost implements Platform {
         if (/^https?:\/\//i.test(url)) options.openExternal(url);
       },
       push: (stream, payload) => this.server.push(stream, payload),
-    }).finally(() => (this.launching = null));
+    })
+      .catch((err: unknown) => {
+        // Closed by the player while it opened: the application ends as it does on any close.
+        if (err instanceof WindowClosedWhileOpening) void this.quit(0);
+        throw err;
+      })
+      .finally(() => (this.launching = null));
     this.window = window;
     // The maximised flag is the host's own stream: it follows the real window, whoever changed it.
     window.onMaximizedChange((maximized) => window.push(STREAMS.maximized, maximized));

@@ -23,6 +23,11 @@ export interface EarlyWindowContext {
   os: OsWord;
   env: Env;
   userData: string;
+  /**
+   * Whether the browser starts now. Not in a development run: its page tool needs a second or so to be ready, and a
+   * window whose page is held that long shows white, not the launcher's background.
+   */
+  startBrowser: boolean;
   headless?: boolean;
 }
 
@@ -40,6 +45,7 @@ export async function startWindowEarly(ctx: EarlyWindowContext): Promise<EarlyWi
   let browser: BrowserProcess | null = null;
   try {
     await listener.listen();
+    if (!ctx.startBrowser) return { instance, listener, browser };
     browser = await BrowserProcess.startWindow(
       findBrowser({ os: ctx.os, env: ctx.env }),
       { profileDir: path.join(ctx.userData, WINDOW_PROFILE), startUrl: `${listener.origin}/`, headless: ctx.headless ?? false, ...MAIN_WINDOW_SIZE },

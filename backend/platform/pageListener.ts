@@ -19,6 +19,7 @@ export class PageListener {
   private readonly holdRequest: RequestHandler = (req, res) => void this.held.push(() => this.server.emit('request', req, res));
   private readonly holdUpgrade: UpgradeHandler = (req, socket, head) => void this.held.push(() => this.server.emit('upgrade', req, socket, head));
   private listening: Promise<void> | null = null;
+  private taken = false;
   /** The port the last run had, 0 for none. */
   rememberedPort = 0;
 
@@ -52,6 +53,8 @@ export class PageListener {
 
   /** From now on the server answers: what waited goes first, in the order it came. */
   take(onRequest: RequestHandler, onUpgrade: UpgradeHandler): void {
+    if (this.taken) return;
+    this.taken = true;
     this.server.off('request', this.holdRequest);
     this.server.off('upgrade', this.holdUpgrade);
     this.server.on('request', onRequest);

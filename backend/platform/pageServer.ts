@@ -161,12 +161,22 @@ export class PageServer {
   }
 
   async start(): Promise<void> {
+    await this.listen();
+    this.answer();
+  }
+
+  /** Listens (or keeps the socket opened before) and readies the page tool; nothing is answered yet. */
+  async listen(): Promise<void> {
     this.root = await fs.realpath(this.options.distDir).catch(() => path.resolve(this.options.distDir));
     await this.listener.listen();
     this.port = this.listener.port;
     this.options.schemes.setPort(this.port);
     if (this.port !== this.listener.rememberedPort) await writeJsonAtomic(this.options.portFile, { port: this.port });
     if (this.options.devPages) this.devPages = await this.options.devPages(this.server);
+  }
+
+  /** From now on requests are answered, those that waited first; the page should be prepared by then. */
+  answer(): void {
     this.listener.take(
       (req, res) => void this.serve(req, res),
       (req, socket, head) => this.upgrade(req, socket, head),

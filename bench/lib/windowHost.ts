@@ -10,7 +10,7 @@ const settings = await new Promise<{ userData: string; distDir: string; headless
   lines.once('line', (line) => resolve(JSON.parse(line))),
 );
 const os = process.platform as OsWord;
-const early = await startWindowEarly({ os, env: process.env, userData: settings.userData, headless: settings.headless });
+const early = await startWindowEarly({ os, env: process.env, userData: settings.userData, startBrowser: true, headless: settings.headless });
 if ('running' in early) throw new Error(early.running);
 // The rest loads while the browser starts, as in the launcher's own entry.
 const [{ DesktopHost }, { keyringCredentialStore, StringEncryption }, { TEST_WINDOW }] = await Promise.all([

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { WINDOW_PROFILE } from '../../backend/platform/earlyWindow.ts';
 import { APP_NAME } from '../../backend/platform/paths.ts';
 import { processTree } from './processes.ts';
 
@@ -38,6 +39,26 @@ function windowBrowserPid(parent: number): number | null {
     }
   }
   return null;
+}
+
+/**
+ * The test's own connection to a browser started through `debuggableBrowser` on `profileDir`, once it has opened
+ * its port; `check` may throw to give up sooner.
+ */
+export async function connectOverPort(profileDir: string, ms = 30_000, check: () => void = () => undefined, output: () => string = () => ''): Promise<Browser> {
+  const portFile = path.join(profileDir, 'DevToolsActivePort');
+  const [port, wsPath] = await until(
+    'the window',
+    () => {
+      check();
+      if (!existsSync(portFile)) return null;
+      const lines = readFileSync(portFile, 'utf8').split('\n');
+      return lines.length >= 2 && lines[1] ? (lines as [string, string]) : null;
+    },
+    ms,
+    output,
+  );
+  return puppeteer.connect({ browserWSEndpoint: `ws://127.0.0.1:${port}${wsPath}`, defaultViewport: null });
 }
 
 export interface LauncherProcess {
@@ -134,19 +155,9 @@ export async function startLauncherProcess(options: StartLauncherOptions): Promi
   const text = () => output;
   // A first development start prepares the page tool's dependencies from nothing; on a busy machine that is slow.
   const ms = options.timeoutMs ?? 60_000;
-  const portFile = path.join(userData, 'window-profile', 'DevToolsActivePort');
-  const [port, wsPath] = await until(
-    'the window',
-    () => {
-      if (ended) throw new Error(`the launcher ended early:\n${output}`);
-      if (!existsSync(portFile)) return null;
-      const lines = readFileSync(portFile, 'utf8').split('\n');
-      return lines.length >= 2 && lines[1] ? (lines as [string, string]) : null;
-    },
-    ms,
-    text,
-  );
-  const browser = await puppeteer.connect({ browserWSEndpoint: `ws://127.0.0.1:${port}${wsPath}`, defaultViewport: null });
+  const browser = await connectOverPort(path.join(userData, WINDOW_PROFILE), ms, () => {
+    if (ended) throw new Error(`the launcher ended early:\n${output}`);
+  }, text);
   const page = await until(
     'the launcher page',
     async () => {
