@@ -41,7 +41,9 @@ export class PageListener {
     this.listening ??= (async () => {
       // Read here, not through the file helpers: this runs before the window's browser starts, and they bring the
       // cryptography library with them.
-      const stored = await readFile(this.portFile, 'utf8').then((text) => (JSON.parse(text) as { port?: unknown }).port, () => undefined);
+      const stored = await readFile(this.portFile, 'utf8')
+        .then((text) => (JSON.parse(text) as { port?: unknown } | null)?.port)
+        .catch(() => undefined);
       const wanted = Number(stored);
       this.rememberedPort = Number.isInteger(wanted) && wanted >= 1024 && wanted <= 65535 ? wanted : 0;
       if (!(this.rememberedPort !== 0 && (await this.tryListen(this.rememberedPort))) && !(await this.tryListen(0))) {

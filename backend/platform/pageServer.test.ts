@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -144,6 +144,22 @@ describe('a socket opened before the page server', () => {
       expect(JSON.parse(readFileSync(path.join(dir, 'port.json'), 'utf8'))).toEqual({ port: listener.port });
     } finally {
       await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the remembered port', () => {
+  it.each(['{', 'null', '[]', '{"port": 80}', '{"port": "x"}', '{"port": 70000}'])('is ignored when the file holds %s', async (text) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kivo-port-'));
+    const listener = new PageListener(path.join(dir, 'port.json'));
+    writeFileSync(path.join(dir, 'port.json'), text);
+    try {
+      await listener.listen();
+      expect(listener.rememberedPort).toBe(0);
+      expect(listener.port).toBeGreaterThan(0);
+    } finally {
+      listener.server.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
