@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import type { StreamName } from '../../common/bridge.ts';
 import { AdFrames, NO_ADS, type AdAddresses } from './adFrames.ts';
-import { browserArguments, CLOSE_TIMEOUT_MS, readyProfile, type BrowserExit, type BrowserProcess } from './browserProcess.ts';
+import { browserArguments, CLOSE_TIMEOUT_MS, readyProfile, type BrowserExit, type BrowserProcess, type BrowserWindowArguments } from './browserProcess.ts';
 import { mayNavigateTo } from './navigation.ts';
 import type { MainWindow } from './platform.ts';
 
@@ -69,17 +69,12 @@ export class WindowClosedWhileOpening extends Error {
 /** Why the window closed: the player or the launcher closed it, or the browser went away on its own. */
 export type CloseReason = 'closed' | 'crashed';
 
-export interface BrowserLaunch {
+export type BrowserLaunch = Omit<BrowserWindowArguments, 'startUrl'> & {
   browserPath: string;
-  /** The window's own profile folder (mode 0700). */
-  profileDir: string;
-  width: number;
-  height: number;
-  headless: boolean;
   env: Record<string, string | undefined>;
   /** What the window shows first; a blank page by default. */
   startUrl?: string;
-}
+};
 
 /**
  * Starts a browser as an app window on a profile folder of its own (mode 0700), driven through the pipe only, for
