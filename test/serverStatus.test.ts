@@ -3,7 +3,7 @@ import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer } from 'minecraft-protocol';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCENTS } from '../common/servers.ts';
 import { parseStatusAnswer, pingDirect, readVarInt, systemSrvLookup, writeVarInt } from '../backend/net/statusPing.ts';
 import { BAD_SERVER_ADDRESS, BAD_SERVER_LIST, sanitizeServers, ServerStatusService } from '../backend/services/serverStatus.ts';
@@ -264,8 +264,8 @@ describe('serverStatus', () => {
     s.initCache(file);
     const address = `127.0.0.1:${game.port}`;
     await s.serverStatus(address);
-    await new Promise((r) => setTimeout(r, 100));
-    const text = readFileSync(file, 'utf8');
+    // Written a moment later, all at once: wait for the file rather than for a fixed time.
+    const text = await vi.waitFor(() => readFileSync(file, 'utf8'), { timeout: 5_000, interval: 20 });
     expect(text).not.toContain('\n');
     expect(JSON.parse(text)).toEqual({ [address]: { online: true, players: 7, max: 250, icon: ICON, checkedAt: clock } });
   });
