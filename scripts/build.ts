@@ -72,11 +72,11 @@ export async function buildInstalled(out: string = DEFAULT_OUT, quiet = false): 
   const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { name: string; version: string; engines: unknown };
   writeFileSync(path.join(out, 'package.json'), `${JSON.stringify({ name: pkg.name, version: pkg.version, private: true, type: 'module', engines: pkg.engines }, null, 2)}\n`);
   const start = path.join(out, 'kivo-launcher');
-  const flags = BACK_END_NODE_FLAGS.join(' ');
+  const node = ['node', ...BACK_END_NODE_FLAGS].join(' ');
   // The folder from the script's own path, without a dirname process of its own (the start-up waits for it).
-  writeFileSync(start, `#!/bin/sh\ncase $0 in */*) here=\${0%/*} ;; *) here=. ;; esac\nexec node ${flags} "$here/backend/main.mjs" "$@"\n`);
+  writeFileSync(start, `#!/bin/sh\ncase $0 in */*) here=\${0%/*} ;; *) here=. ;; esac\nexec ${node} "$here/backend/main.mjs" "$@"\n`);
   chmodSync(start, 0o755);
-  writeFileSync(path.join(out, 'kivo-launcher.cmd'), `@echo off\r\nnode ${flags} "%~dp0backend\\main.mjs" %*\r\n`);
+  writeFileSync(path.join(out, 'kivo-launcher.cmd'), `@echo off\r\n${node} "%~dp0backend\\main.mjs" %*\r\n`);
   return out;
 }
 

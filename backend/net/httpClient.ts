@@ -2,6 +2,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { hashFile, interruptedError, USER_AGENT, type DownloadOptions } from './transfer.mjs';
 import type { AssetIndex } from './assetIndexReader.mjs';
+import { ChurnTable } from '../util/churnTable.ts';
 import { TransferPool } from './transferPool.ts';
 
 export { hashFile, USER_AGENT, type DownloadOptions, type HashAlgorithm } from './transfer.mjs';
@@ -172,7 +173,7 @@ export function readAssetIndexOnThreads(file: string, id: string): Promise<Asset
 }
 
 /** Transfers in progress by destination: a second download to the same file waits for the first. */
-const inFlight = new Map<string, Promise<string>>();
+const inFlight = new ChurnTable<string, Promise<string>>();
 
 const transfers = new TransferPool();
 

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { ChurnTable } from '../util/churnTable.ts';
 import { readAssetIndex, type AssetIndex } from './assetIndexReader.mjs';
 import { reportProgress, withSize, type DownloadOptions, type TextReply } from './transfer.mjs';
 
@@ -20,7 +21,8 @@ interface Pending {
 
 interface Lane {
   worker: Worker;
-  pending: Map<number, Pending>;
+  /** By id: one entry per transfer, thousands of them over a large download. */
+  pending: ChurnTable<number, Pending>;
   /** Settles once the thread has loaded its code (or is gone). */
   ready: Promise<void>;
   loaded: boolean;
@@ -138,7 +140,7 @@ export class TransferPool {
       });
       worker.once('exit', () => resolve());
     });
-    const lane: Lane = { worker, pending: new Map(), ready, loaded: false };
+    const lane: Lane = { worker, pending: new ChurnTable(), ready, loaded: false };
     lane.worker.on('message', (reply: Reply) => this.answer(lane, reply));
     lane.worker.on('error', (err) => this.lose(lane, err));
     lane.worker.on('exit', (code) => this.lose(lane, new Error(`exit code ${code}`)));
@@ -171,8 +173,12 @@ export class TransferPool {
   private lose(lane: Lane, cause: Error): void {
     const at = this.lanes.indexOf(lane);
     if (at >= 0) this.lanes.splice(at, 1);
-    for (const [id, job] of lane.pending) {
-      this.settled(lane, id);
+    const jobs = lane.pending.values();
+    if (jobs.length > 0) {
+      lane.pending.clear();
+      lane.worker.unref();
+    }
+    for (const job of jobs) {
       job.reject(new Error(`Pobieranie ${job.url} zostało przerwane, bo wątek pobierania przestał działać – spróbuj ponownie.`, { cause }));
     }
     void lane.worker.terminate();
