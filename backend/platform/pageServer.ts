@@ -112,7 +112,7 @@ export interface PageServerOptions {
   distDir: string;
   /** Remembers the port between runs: local storage is per origin, so a new port would lose it. */
   portFile: string;
-  /** The socket, when it was opened before the server was made (requests wait there until `start`). */
+  /** The socket, when it was opened before the server was made (requests wait there until `answer`). */
   listener?: PageListener;
   schemes: SchemeRegistry;
   router: BridgeRouter;
